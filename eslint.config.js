@@ -61,16 +61,23 @@ export default tseslint.config(
     files: ['app/models/**/*.ts'],
     rules: {
       ...restrict('Models import nothing from other layers and nothing from the platform.',
-        layer('contracts'), layer('host'), layer('page'), layer('tabs'), layer('services'), layer('platform'), ['electron'], nodeBuiltins),
+        layer('dom'), layer('contracts'), layer('host'), layer('page'), layer('tabs'), layer('services'), layer('platform'), ['electron'], nodeBuiltins),
       ...noDomGlobals,
       ...noClock,
+    },
+  },
+  {
+    files: ['app/dom/**/*.ts'],
+    rules: {
+      ...restrict('Shared DOM writes import nothing from other layers.',
+        layer('models'), layer('contracts'), layer('host'), layer('page'), layer('tabs'), layer('services'), layer('platform'), ['electron'], nodeBuiltins),
     },
   },
   {
     files: ['app/contracts/**/*.ts'],
     rules: {
       ...restrict('Contracts hold types and constants and may import model types only.',
-        layer('host'), layer('page'), layer('tabs'), layer('services'), layer('platform'), ['electron'], nodeBuiltins),
+        layer('dom'), layer('host'), layer('page'), layer('tabs'), layer('services'), layer('platform'), ['electron'], nodeBuiltins),
       ...noDomGlobals,
     },
   },
@@ -78,7 +85,7 @@ export default tseslint.config(
     files: ['app/services/**/*.ts'],
     rules: {
       ...restrict('Services are self-contained: models and contracts only.',
-        layer('host'), layer('page'), layer('tabs'), layer('platform'), ['electron']),
+        layer('dom'), layer('host'), layer('page'), layer('tabs'), layer('platform'), ['electron']),
       ...noDomGlobals,
     },
   },
@@ -87,14 +94,14 @@ export default tseslint.config(
     ignores: ['app/platform/electron/**'],
     rules: {
       ...restrict('Ports are types: models and contracts only.',
-        layer('host'), layer('page'), layer('tabs'), layer('services'), ['electron'], nodeBuiltins),
+        layer('dom'), layer('host'), layer('page'), layer('tabs'), layer('services'), ['electron'], nodeBuiltins),
     },
   },
   {
     files: ['app/host/**/*.ts'],
     rules: {
       ...restrict('The host meets the shell only through its port.',
-        layer('page'), layer('tabs'), layer('electron'), ['electron'], nodeBuiltins),
+        layer('page'), layer('tabs'), layer('dom'), layer('electron'), ['electron'], nodeBuiltins),
       ...noDomGlobals,
     },
   },
