@@ -89,8 +89,8 @@ export const REMINDER_WHITESPACE =
   '\u2028\u2029\u202f\u205f\u3000\ufeff';
 
 const WHITESPACE_SET = new Set(REMINDER_WHITESPACE);
-const WHITESPACE_RUN = /[\t\n\u000b\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/g;
-const WHITESPACE_EDGES = /^[\t\n\u000b\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\u000b\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
+const WHITESPACE_RUN = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/g;
+const WHITESPACE_EDGES = /^[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
 // eslint-disable-next-line no-control-regex
 const CONTROL_ANY = /[\u0000-\u001f\u007f]/;
 // eslint-disable-next-line no-control-regex
