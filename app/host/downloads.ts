@@ -44,7 +44,7 @@ function trimSlashes(folder: string): string {
 /** The full path of a name inside a folder, or null when it would leave the folder. */
 export function pathInside(folder: string, name: string): string | null {
   const root = trimSlashes(folder);
-  if (root === '' || name === '' || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) return null;
+  if (root === '' || name === '' || name === '.' || name === '..' || /[/\\]/.test(name) || name.includes(String.fromCharCode(0))) return null;
   const path = `${root}/${name}`;
   const rest = path.slice(root.length + 1);
   return path.startsWith(`${root}/`) && rest === name ? path : null;
