@@ -90,7 +90,6 @@ export const REMINDER_WHITESPACE =
 
 const WHITESPACE_SET = new Set(REMINDER_WHITESPACE);
 const WHITESPACE_RUN = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/g;
-const WHITESPACE_EDGES = /^[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
 // eslint-disable-next-line no-control-regex
 const CONTROL_ANY = /[\u0000-\u001f\u007f]/;
 // eslint-disable-next-line no-control-regex
@@ -125,5 +124,9 @@ export function collapseWhitespace(text: string): string {
 
 /** Reminder white space removed from both ends. */
 export function trimWhitespace(text: string): string {
-  return text.replace(WHITESPACE_EDGES, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITESPACE_SET.has(text.charAt(start))) start += 1;
+  while (end > start && WHITESPACE_SET.has(text.charAt(end - 1))) end -= 1;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
