@@ -14,7 +14,7 @@ const dist = join(root, 'dist');
 export const bundles = [
   // { kind: 'host', entry: 'app/platform/electron/main.ts', out: 'main.cjs' },
   // { kind: 'preload', entry: 'app/platform/electron/preload.ts', out: 'preload.cjs' },
-  // { kind: 'page', entry: 'app/tabs/main.ts', out: 'tabs.html', template: 'app/tabs/tabs.html' },
+  { kind: 'page', entry: 'app/tabs/main.ts', out: 'tabs.html', template: 'app/tabs/tabs.html' },
 ];
 
 const common = { bundle: true, target: 'es2022', logLevel: 'warning', legalComments: 'none', charset: 'utf8' };

@@ -1,0 +1,125 @@
+// One render of the page in its mode, in a fixed order, through the write-on-change helpers:
+// body attributes and the account palette, the rail, the utility state, which panel shows, then
+// each area. Rendering twice with the same copy writes nothing the second time.
+import type { TabsCopy } from '../contracts/tabs-state';
+import { activeIndex, currentColour, type Index } from './accounts';
+import type { Areas } from './areas';
+import type { LoginCard } from './login-card';
+import { byId, type PageEnv } from './env';
+import { settingsShown, type Rail } from './rail';
+import { applyColour, attr, background, flag, show } from './write';
+
+export interface Frame {
+  /** The main window's render; nothing while the copy is absent. */
+  render(): void;
+  renderPalette(copy: TabsCopy): void;
+  renderCapture(copy: TabsCopy, account: Index): void;
+  renderVeil(copy: TabsCopy): void;
+}
+
+export interface FrameParts {
+  rail: Rail;
+  loginCard: LoginCard;
+  areas: Areas;
+}
+
+function appearanceAttributes(body: HTMLElement, copy: TabsCopy): void {
+  attr(body, 'data-appearance', copy.appearance?.dark === true ? 'dark' : 'light');
+  attr(body, 'data-reduced-transparency', copy.appearance?.reducedTransparency === true);
+}
+
+export function createFrame(env: PageEnv, parts: FrameParts): Frame {
+  const { doc, store, local } = env;
+  const { rail, loginCard, areas } = parts;
+  const body = doc.body;
+  const main = byId(doc, 'main');
+  const panels = {
+    onboarding: byId(doc, 'onboarding'),
+    login: byId(doc, 'login'),
+    settings: byId(doc, 'settings'),
+    later: byId(doc, 'later-panel'),
+    capture: byId(doc, 'followup-capture'),
+    palette: byId(doc, 'productivity-panel'),
+  };
+
+  return {
+    render() {
+      const copy = store.copy;
+      if (!copy) return;
+      const active = activeIndex(copy);
+      const settingsOpen = copy.settingsOpen === true;
+      const laterOpen = copy.laterOpen === true;
+      const utilityOpen = settingsOpen || laterOpen;
+      const remoteVisible = copy.remoteVisible === true;
+
+      loginCard.renderLogo(copy);
+
+      appearanceAttributes(body, copy);
+      attr(body, 'data-account', active);
+      applyColour(body, currentColour(copy, active));
+      flag(body, 'settings-open', settingsShown(copy));
+
+      areas.settingsBreadcrumb(copy);
+
+      rail.renderTiles(copy);
+      areas.settingsIconPreviews(copy);
+
+      attr(body, 'data-utility-open', utilityOpen);
+      const pictures = copy.backgrounds;
+      background(main, remoteVisible || utilityOpen || !Array.isArray(pictures) ? null : pictures[active]);
+
+      rail.renderTools(copy);
+
+      show(panels.login, !utilityOpen && (copy.login?.status ?? 'loading') !== 'web');
+      show(panels.settings, settingsShown(copy));
+      show(panels.later, laterOpen);
+      show(panels.capture, false);
+      show(panels.palette, false);
+      for (const section of panels.settings.querySelectorAll<HTMLElement>('.settings-section[data-settings-section]')) {
+        show(section, section.dataset.settingsSection === local.settingsSection);
+      }
+      areas.settingsTabs(copy);
+
+      loginCard.render(copy);
+      areas.accountCards(copy);
+      areas.generalFields(copy);
+      areas.notificationFields(copy);
+      areas.nameFields(copy);
+
+      areas.appearance(copy);
+      areas.colourControls(copy);
+
+      areas.quietHours(copy);
+      areas.later(copy);
+      areas.updates(copy);
+      areas.capture(copy);
+      areas.onboarding(copy);
+    },
+
+    renderPalette(copy) {
+      flag(body, 'productivity-only', true);
+      const active = activeIndex(copy);
+      attr(body, 'data-account', active);
+      appearanceAttributes(body, copy);
+      applyColour(body, currentColour(copy, active));
+      show(panels.palette, Boolean(copy.productivityOpen));
+      areas.palette(copy);
+    },
+
+    renderCapture(copy, account) {
+      flag(body, 'followup-only', true);
+      attr(body, 'data-account', account);
+      appearanceAttributes(body, copy);
+      applyColour(body, currentColour(copy, account));
+      show(panels.capture, Boolean(copy.followupDraft));
+      areas.capture(copy);
+    },
+
+    renderVeil(copy) {
+      flag(body, 'onboarding-veil-dim', copy.veilStage === false);
+      appearanceAttributes(body, copy);
+      show(panels.onboarding, true);
+      areas.onboarding(copy);
+    },
+  };
+}

@@ -1,0 +1,46 @@
+// The page's one key handler and the backdrop click.
+import type { Areas } from './areas';
+import { byId, type PageEnv } from './env';
+import type { Mode } from './state';
+
+/** Sends a request and ignores its failure: these requests have no status line of their own. */
+function quietly(send: () => unknown): void {
+  try {
+    const reply = send();
+    if (reply && typeof (reply as Promise<unknown>).then === 'function') (reply as Promise<unknown>).then(undefined, () => undefined);
+  } catch {
+    // the bridge is gone; the page learns nothing new
+  }
+}
+
+export function installKeys(env: PageEnv, mode: Mode, areas: Areas): void {
+  const { doc, bridge, store } = env;
+  const main = byId(doc, 'main');
+
+  doc.addEventListener('keydown', (event) => {
+    if (areas.paletteKey(event)) return;
+    const copy = store.copy;
+    if (copy?.followupDraft) {
+      if (event.key === 'Escape') areas.cancelCapture();
+      else if (event.key === 'Tab') areas.trapCaptureFocus(event);
+      return;
+    }
+    if (event.key !== 'Escape' || !copy) return;
+    if (mode !== 'veil' && copy.onboarding === 'tour') {
+      quietly(() => bridge.settings({ onboardingAction: 'finish' }));
+    } else if (copy.laterOpen === true) {
+      bridge.laterPanel(false);
+    } else if (copy.settingsOpen === true) {
+      bridge.panel(false);
+    } else {
+      return;
+    }
+    event.preventDefault();
+  });
+
+  main.addEventListener('click', (event) => {
+    if (event.target !== main) return;
+    if (mode === 'productivity' || store.copy?.productivityOverlay === true) areas.closePalette();
+    else if (mode === 'followup' || store.copy?.followupOverlay === true) areas.cancelCapture();
+  });
+}

@@ -1,0 +1,31 @@
+// The control page's script: decides the mode from the address fragment, wires every control,
+// and last hands its state callback to the bridge, which subscribes and announces the page.
+import type { VorletTabs } from '../contracts/tabs-bridge';
+import { createAreas } from './areas';
+import { createCore } from './core';
+import { createFrame } from './frame';
+import { installKeys } from './keys';
+import { createLoginCard } from './login-card';
+import { createLocal, type PageEnv } from './env';
+import { createRail } from './rail';
+import { createStore, modeClasses, modeOf } from './state';
+
+export function startControlPage(doc: Document, bridge: VorletTabs, fragment: string): void {
+  const mode = modeOf(fragment);
+  const modeClass = modeClasses[mode];
+  if (modeClass) doc.body.classList.add(modeClass);
+
+  const store = createStore();
+  const env: PageEnv = { doc, bridge, store, local: createLocal(), rerender: () => frame.render() };
+  const areas = createAreas(env);
+  const rail = createRail(env);
+  const loginCard = createLoginCard(env);
+  const frame = createFrame(env, { rail, loginCard, areas });
+  installKeys(env, mode, areas);
+  const core = createCore(env, mode, frame, areas);
+
+  bridge.onState((record) => core.receive(record));
+}
+
+const bridge = (window as unknown as { vorletTabs?: VorletTabs }).vorletTabs;
+if (bridge) startControlPage(document, bridge, location.hash);

@@ -1,0 +1,48 @@
+// The page's mode, fixed at start from the address fragment, and its state copy: every pushed
+// record is merged into the copy shallowly, in arrival order.
+import type { TabsCopy } from '../contracts/tabs-state';
+
+export type Mode = 'main' | 'productivity' | 'followup' | 'veil';
+
+export const modeFragments: Readonly<Record<string, Mode>> = {
+  '#productivity-overlay': 'productivity',
+  '#followup-overlay': 'followup',
+  '#onboarding-veil': 'veil',
+};
+
+/** The body class each overlay mode sets at start. */
+export const modeClasses: Readonly<Record<Mode, string | null>> = {
+  main: null,
+  productivity: 'productivity-only',
+  followup: 'followup-only',
+  veil: 'onboarding-veil',
+};
+
+export function modeOf(fragment: string): Mode {
+  return modeFragments[fragment] ?? 'main';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface Store {
+  /** The copy, absent until the first record arrives. */
+  readonly copy: TabsCopy | undefined;
+  /** Merges one record shallowly; anything but a record is ignored. Answers whether it merged. */
+  merge(record: unknown): boolean;
+}
+
+export function createStore(): Store {
+  let copy: TabsCopy | undefined;
+  return {
+    get copy() {
+      return copy;
+    },
+    merge(record) {
+      if (!isRecord(record)) return false;
+      copy = { ...(copy ?? {}), ...record } as TabsCopy;
+      return true;
+    },
+  };
+}
