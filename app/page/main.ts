@@ -1,0 +1,46 @@
+// The injected page script's entry. It makes the document's identity first, decides once what
+// kind of page it is in, and installs what that kind gets: the own pages' bridge, the whole
+// integration in the service's top frame, or nothing at all.
+import type { PagePort } from '../platform/page-port.js';
+import type { PageContext } from './context.js';
+import { currentFrame, makeDocumentId, pageKind, readArguments, type FrameFacts, type PageKind } from './document.js';
+import { defaultFeatures, type PageFeatures } from './features.js';
+import { installService } from './service.js';
+import { createPageState } from './state.js';
+import { createTabsBridge } from './tabs-bridge.js';
+
+export interface PageStart {
+  /** Feature steps standing in for the defaults (tests). */
+  features?: Partial<PageFeatures>;
+  /** The document's facts; read from the live document when not given. */
+  frame?: FrameFacts;
+}
+
+export interface StartedPage {
+  kind: PageKind;
+  documentId: string;
+  context: PageContext | undefined;
+}
+
+export function startPage(port: PagePort, start: PageStart = {}): StartedPage {
+  const documentId = makeDocumentId(port.timers);
+  const args = readArguments(port.argv);
+  const kind = pageKind(start.frame ?? currentFrame(), args);
+  if (kind === 'own') {
+    port.exposeInMainWorld('vorletTabs', { ...createTabsBridge(port, documentId, args.verify) });
+    return { kind, documentId, context: undefined };
+  }
+  if (kind !== 'service') return { kind, documentId, context: undefined };
+  const hidden: (() => void)[] = [];
+  const context: PageContext = {
+    port,
+    documentId,
+    args,
+    state: createPageState(args.quiet),
+    features: { ...defaultFeatures, ...start.features },
+    onHide: (callback) => { hidden.push(callback); },
+  };
+  window.addEventListener('pagehide', () => { for (const callback of hidden.splice(0)) callback(); });
+  installService(context);
+  return { kind, documentId, context };
+}

@@ -1,0 +1,81 @@
+// The integration of the service's top frame, installed at document start (before any of the
+// service's scripts) in a fixed order.
+import { hostToPage, pageSyncRequests, pageToHost } from '../contracts/channels.js';
+import type { PerformanceReport } from '../contracts/login.js';
+import type { PageContext } from './context.js';
+import type { Spelling } from './state.js';
+import { createWatcher, type Watcher } from './watcher.js';
+
+/** The word tested once to wake the spell checker. */
+export const spellingWarmupWord = 'vorletwarmup';
+
+export function installService(ctx: PageContext): Watcher {
+  const { port, state, features } = ctx;
+  features.installFollowupHook(ctx);
+  features.installLinkPreviewRelay(ctx);
+  state.initialQuiet = readStartingQuiet(ctx);
+  features.installQuietAudioHook(ctx);
+  installSpelling(ctx);
+  features.installTyping(ctx);
+  state.floatingChat = features.createFloatingChat(ctx);
+  state.chatMotion = features.createChatMotion(ctx);
+  window.addEventListener('pagehide', () => features.disposeBackgroundScene(ctx));
+  port.on(hostToPage.railState, (record) => {
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
+    state.railState = { ...state.railState, ...(record as Record<string, unknown>) };
+    features.railStateChanged(ctx);
+  });
+  port.send(pageToHost.railReady, ctx.documentId);
+  port.on(hostToPage.moreMenuPrompt, (anchor) => features.moreMenuPrompt(ctx, anchor));
+  port.on(hostToPage.openSection, (label) => features.openSection(ctx, label));
+  const watcher = createWatcher(ctx);
+  watcher.start();
+  if (ctx.args.verify) answerPerformanceRequests(ctx);
+  features.exposeNotifications(ctx);
+  features.replaceNotificationClass(ctx);
+  return watcher;
+}
+
+/**
+ * The starting quiet state: the process argument, then the host's answer to the one
+ * synchronous question; a failing question starts quiet.
+ */
+function readStartingQuiet(ctx: PageContext): boolean {
+  try {
+    const answer = ctx.port.sendSync(pageSyncRequests.quietAtStart);
+    return typeof answer === 'boolean' ? answer : ctx.args.quiet;
+  } catch {
+    return true;
+  }
+}
+
+function installSpelling(ctx: PageContext): void {
+  const { port, state } = ctx;
+  const spelling: Spelling = {
+    kept: state.keptWords,
+    misspelled: (word) => port.spelling.isMisspelled(word),
+    suggest: (word) => port.spelling.suggestions(word),
+    keep: (word) => {
+      state.keptWords.add(word);
+      port.send(pageToHost.learnWord, word);
+    },
+  };
+  state.spelling = spelling;
+  try {
+    port.spelling.isMisspelled(spellingWarmupWord);
+  } catch {
+    // The spell checker wakes on its own later.
+  }
+}
+
+function answerPerformanceRequests(ctx: PageContext): void {
+  ctx.port.on(hostToPage.verifyPerformanceRequest, (requestId) => {
+    if (typeof requestId !== 'number' || !Number.isInteger(requestId)) return;
+    const report: PerformanceReport = {
+      requestId,
+      counters: { ...ctx.state.metrics },
+      status: ctx.state.previous?.status ?? 'loading',
+    };
+    ctx.port.send(pageToHost.verifyPerformanceReport, report);
+  });
+}

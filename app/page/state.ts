@@ -1,0 +1,144 @@
+// The account page's shared state: one set per document, made at document start and reached by
+// every feature of the integration. A new document starts again with a fresh set.
+import type { LoginState } from '../contracts/login.js';
+import { setAttribute, setStyle } from '../dom/write.js';
+
+export interface PageMetrics {
+  checks: number;
+  domScans: number;
+  qrEncodes: number;
+  railRenders: number;
+  observerCallbacks: number;
+  ignoredRecords: number;
+}
+
+export interface Landmarks {
+  qrCanvas: HTMLCanvasElement | undefined;
+  mainScreen: Element | undefined;
+  railPrimary: Element | undefined;
+  introPanel: Element | undefined;
+  chatSide: Element | undefined;
+  chatColumn: Element | undefined;
+  rightColumn: Element | undefined;
+  searchContainer: Element | undefined;
+  conversationPanel: Element | undefined;
+  drawerNodes: Element[];
+  archivePane: Element | undefined;
+  archiveButton: Element | undefined;
+  loginScope: Element | undefined;
+}
+
+export interface InboxChrome {
+  chatHeader: Element | undefined;
+  searchField: Element | undefined;
+  searchRow: Element | undefined;
+  inboxTitle: Element | undefined;
+}
+
+export interface WatcherFields {
+  /** The last login report sent by this document, without its document id. */
+  previous: LoginState | undefined;
+  encodedCanvas: HTMLCanvasElement | undefined;
+  pendingCheck: number | undefined;
+  fallbackTimer: number | undefined;
+  fallbackDelay: number | undefined;
+  dirtyScan: boolean;
+  dirtyQR: boolean;
+  scopedNodes: Element[];
+  sizedNodes: Element[];
+  scopeObserver: MutationObserver | undefined;
+  sizeObserver: ResizeObserver | undefined;
+}
+
+/** A feature that follows the open conversation (the floating chat, chat motion). */
+export interface ConversationFeature {
+  mounted(conversation: Element | null): void;
+}
+
+export interface PageState extends Landmarks, InboxChrome, WatcherFields {
+  /** Shallow merge of every state push. */
+  railState: Record<string, unknown> | undefined;
+  railHost: Element | undefined;
+  railRoot: ShadowRoot | undefined;
+  railInner: Element | undefined;
+  splitHandle: HTMLElement | undefined;
+  splitFrame: number | undefined;
+  splitDraft: number | null;
+  splitDrag: unknown;
+  splitKeyTimer: number | undefined;
+  splitLayout: Element | undefined;
+  splitLimits: { min: number; max: number } | undefined;
+  archiveScroll: unknown;
+  archiveResetPending: boolean;
+  backgroundScene: unknown;
+  backgroundTarget: Element | undefined;
+  backgroundSceneHost: Element | undefined;
+  keptWords: Set<string>;
+  spelling: Spelling | undefined;
+  initialQuiet: boolean;
+  audioSignature: string | undefined;
+  appliedArtwork: WeakMap<Element, unknown>;
+  messageRows: WeakMap<Element, { signature: string; direction: MessageDirection | undefined }>;
+  messagePaint: WeakMap<Element, { signature: string; meta: boolean }>;
+  metrics: PageMetrics;
+  floatingChat: ConversationFeature | undefined;
+  chatMotion: ConversationFeature | undefined;
+  /**
+   * Marks on the document's root element, remembered so that marks set before the root element
+   * exists reach it when the watcher starts.
+   */
+  rootMarks: Map<string, string | null>;
+}
+
+export type MessageDirection = 'out' | 'in';
+
+export interface Spelling {
+  kept: Set<string>;
+  misspelled(word: string): boolean;
+  suggest(word: string): string[];
+  keep(word: string): void;
+}
+
+export function createPageState(quiet: boolean): PageState {
+  return {
+    railState: undefined,
+    railHost: undefined, railRoot: undefined, railInner: undefined,
+    qrCanvas: undefined, mainScreen: undefined, railPrimary: undefined, introPanel: undefined,
+    chatSide: undefined, chatColumn: undefined, rightColumn: undefined, searchContainer: undefined,
+    conversationPanel: undefined, drawerNodes: [], archivePane: undefined, archiveButton: undefined,
+    loginScope: undefined,
+    chatHeader: undefined, searchField: undefined, searchRow: undefined, inboxTitle: undefined,
+    splitHandle: undefined, splitFrame: undefined, splitDraft: null, splitDrag: undefined,
+    splitKeyTimer: undefined, splitLayout: undefined, splitLimits: undefined,
+    archiveScroll: undefined, archiveResetPending: true,
+    previous: undefined, encodedCanvas: undefined, pendingCheck: undefined, fallbackTimer: undefined,
+    fallbackDelay: undefined, dirtyScan: false, dirtyQR: false, scopedNodes: [], sizedNodes: [],
+    scopeObserver: undefined, sizeObserver: undefined,
+    backgroundScene: undefined, backgroundTarget: undefined, backgroundSceneHost: undefined,
+    keptWords: new Set(), spelling: undefined,
+    initialQuiet: quiet, audioSignature: undefined,
+    appliedArtwork: new WeakMap(), messageRows: new WeakMap(), messagePaint: new WeakMap(),
+    metrics: { checks: 0, domScans: 0, qrEncodes: 0, railRenders: 0, observerCallbacks: 0, ignoredRecords: 0 },
+    floatingChat: undefined, chatMotion: undefined,
+    rootMarks: new Map(),
+  };
+}
+
+/** Writes (or, with null, removes) a mark on the root element, on change; remembered for later. */
+export function setRootMark(state: PageState, name: string, value: string | null): void {
+  state.rootMarks.set(name, value);
+  const root = document.documentElement;
+  if (root) writeMark(root, name, value);
+}
+
+/** Applies every remembered root mark again (the root element may not have existed before). */
+export function applyRootMarks(state: PageState): void {
+  const root = document.documentElement;
+  if (!root) return;
+  for (const [name, value] of state.rootMarks) writeMark(root, name, value);
+}
+
+function writeMark(root: Element, name: string, value: string | null): void {
+  if (!name.startsWith('--')) setAttribute(root, name, value);
+  else if (root instanceof HTMLElement) setStyle(root, name, value);
+}

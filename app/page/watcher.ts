@@ -1,0 +1,365 @@
+// The page watcher: finds the service's landmarks, watches them with element observers that
+// ignore the integration's own writes, runs one coalesced check at most every 125 ms while the
+// page changes and a full fallback check every 5 s or 15 s, and tells the host the account's
+// login state whenever it changes.
+import { pageToHost } from '../contracts/channels.js';
+import { qrDataPrefix, type LoginState } from '../contracts/login.js';
+import { setAttribute } from '../dom/write.js';
+import type { PageContext } from './context.js';
+import {
+  archiveSelector, chatRowSelector, conversationOf, drawerSelector, elementOf, isInboxChrome,
+  messageContainerSelector, navigationHeaderOf, ownNode, qrSelector, rightDrawerSelector, structureSelector,
+} from './landmarks.js';
+import { markMessages } from './messages.js';
+import { applyRootMarks } from './state.js';
+
+export const checkDelayMs = 125;
+export const fallbackWhileUnsettledMs = 5000;
+export const fallbackWhileMergedMs = 15000;
+
+const scopedAttributes = ['class', 'style', 'hidden', 'aria-hidden', 'width', 'height', 'data-ref'];
+const structureAttributes = ['data-testid', 'aria-label', 'role', 'id'];
+const ownStyleDeclarations = /--vorlet-(?:search-left|search-width|chat-list-width)\s*:[^;]*;?/g;
+
+export interface Watcher {
+  /** Starts the observers and the first check once the document's content has been parsed. */
+  start(): void;
+  publishLogin(rescan?: boolean, reexport?: boolean): void;
+  scheduleCheck(rescan?: boolean, reexport?: boolean): void;
+  findTargets(): void;
+  trackLayout(): void;
+  armFallback(): void;
+  markMessages(element: Element): void;
+  onStructure(records: MutationRecord[]): void;
+  onScopedAttributes(records: MutationRecord[]): void;
+}
+
+export function createWatcher(ctx: PageContext): Watcher {
+  const { state, features, port } = ctx;
+  const timers = port.timers;
+
+  const remembered = (): (Element | undefined)[] => [
+    state.qrCanvas, state.mainScreen, state.railPrimary, state.chatHeader, state.searchContainer,
+    state.searchField, state.introPanel, state.chatSide, state.chatColumn, state.rightColumn,
+    state.conversationPanel, state.archivePane, state.archiveButton,
+  ];
+  const anyLandmarkGone = (): boolean => remembered().some((node) => node !== undefined && !node.isConnected);
+  const merged = (): boolean => state.previous?.status === 'web' && state.previous.unified;
+
+  function settleDrawer(drawer: Element): void {
+    if (!drawer.hasAttribute('data-vorlet-overlay')) features.syncDrawerOverlay(ctx, drawer);
+  }
+
+  function exportCode(canvas: HTMLCanvasElement, reexport: boolean): string {
+    const previous = state.previous;
+    if (previous?.status === 'qr' && !reexport && canvas === state.encodedCanvas) return previous.qr;
+    state.metrics.qrEncodes += 1;
+    const data = canvas.toDataURL('image/png');
+    if (typeof data !== 'string' || !data.startsWith(qrDataPrefix) || data.length === qrDataPrefix.length) {
+      throw new Error('The code could not be exported.');
+    }
+    state.encodedCanvas = canvas;
+    return data;
+  }
+
+  function unified(): boolean {
+    const header = navigationHeaderOf(state.railPrimary);
+    const mergeable = header !== null && state.mainScreen !== undefined && state.mainScreen.isConnected;
+    const result = features.integrateRail(ctx);
+    return mergeable && result === true;
+  }
+
+  function publishLogin(rescan = false, reexport = false): void {
+    state.metrics.checks += 1;
+    if (rescan || anyLandmarkGone()) findTargets();
+    let report: LoginState;
+    try {
+      const canvas = state.qrCanvas;
+      if (canvas && canvas.isConnected && canvas.getClientRects().length > 0) {
+        report = { status: 'qr', qr: exportCode(canvas, reexport) };
+      } else {
+        report = { status: 'web', unified: unified() };
+      }
+    } catch {
+      report = { status: 'web', unified: false };
+    }
+    const previous = state.previous;
+    const changed = previous === undefined || previous.status !== report.status
+      || (previous.status === 'qr' && report.status === 'qr' && previous.qr !== report.qr)
+      || (previous.status === 'web' && report.status === 'web' && previous.unified !== report.unified);
+    if (changed) {
+      state.previous = report;
+      port.send(pageToHost.loginReport, { ...report, documentId: ctx.documentId });
+    }
+    if (report.status === 'qr') features.suspendSplit(ctx);
+    trackLayout();
+    armFallback();
+  }
+
+  function scheduleCheck(rescan = false, reexport = false): void {
+    state.dirtyScan ||= rescan;
+    state.dirtyQR ||= reexport;
+    if (state.pendingCheck !== undefined) return;
+    state.pendingCheck = timers.setTimeout(() => {
+      state.pendingCheck = undefined;
+      const scan = state.dirtyScan;
+      const qr = state.dirtyQR;
+      state.dirtyScan = false;
+      state.dirtyQR = false;
+      publishLogin(scan, qr);
+    }, checkDelayMs);
+  }
+
+  function armFallback(): void {
+    const period = merged() ? fallbackWhileMergedMs : fallbackWhileUnsettledMs;
+    if (state.fallbackTimer !== undefined && state.fallbackDelay === period) return;
+    timers.clearTimeout(state.fallbackTimer);
+    state.fallbackDelay = period;
+    state.fallbackTimer = timers.setTimeout(() => {
+      state.fallbackTimer = undefined;
+      publishLogin(true, true);
+    }, period);
+  }
+
+  function findTargets(): void {
+    state.metrics.domScans += 1;
+    const oldColumn = state.chatColumn;
+    const oldPanel = state.conversationPanel;
+    const oldPane = state.archivePane;
+    const oldButton = state.archiveButton;
+
+    const canvas = document.querySelector(qrSelector);
+    state.qrCanvas = canvas instanceof HTMLCanvasElement ? canvas : undefined;
+    state.mainScreen = document.querySelector('[data-testid="wa-web-main-screen"]') ?? undefined;
+    state.railPrimary = document.querySelector('[data-testid="navbar-primary-section"]') ?? undefined;
+    state.introPanel = document.querySelector('[data-testid="intro-panel"]') ?? undefined;
+    state.chatSide = document.getElementById('side') ?? undefined;
+    state.chatColumn = state.chatSide?.parentElement ?? undefined;
+    state.rightColumn = state.chatColumn?.nextElementSibling ?? undefined;
+    state.searchContainer = Array.from(document.querySelectorAll('[data-testid="chat-list-search-container"]'))
+      .find((node) => isInboxChrome(node, state.chatColumn, state.mainScreen));
+    state.archivePane = document.getElementById('pane-side') ?? undefined;
+    state.archiveButton = state.archivePane?.querySelector(archiveSelector) ?? undefined;
+    state.conversationPanel = document.getElementById('main') ?? state.introPanel;
+
+    if (state.chatColumn) features.hidePromotions(ctx, state.chatColumn, state.chatColumn);
+    if (oldPane !== state.archivePane || oldButton !== state.archiveButton) features.resetArchiveTuck(ctx);
+    if (oldColumn !== state.chatColumn && oldColumn) {
+      features.clearSplitWidth(ctx, oldColumn);
+      setAttribute(oldColumn, 'data-vorlet-inbox-column', null);
+    }
+    if (state.chatColumn && !state.chatColumn.hasAttribute('data-vorlet-inbox-column')) {
+      setAttribute(state.chatColumn, 'data-vorlet-inbox-column', '');
+    }
+    if (oldPanel !== state.conversationPanel) {
+      const panel = state.conversationPanel;
+      if (panel) markMessages(state, panel);
+      const conversation = panel?.id === 'main' ? panel : null;
+      state.floatingChat?.mounted(conversation);
+      state.chatMotion?.mounted(conversation);
+    }
+    features.syncBackgroundScene(ctx);
+    state.drawerNodes = Array.from(document.querySelectorAll(drawerSelector));
+    const qr = state.qrCanvas;
+    state.loginScope = qr
+      ? (qr.parentElement?.closest('[data-ref], [data-testid="link-device-qr-code"]') ?? qr.parentElement ?? undefined)
+      : undefined;
+    if (state.chatHeader && !state.chatHeader.isConnected) state.chatHeader = undefined;
+    if (state.searchField && !state.searchField.isConnected) state.searchField = undefined;
+    if (state.searchRow && !state.searchRow.isConnected) state.searchRow = undefined;
+  }
+
+  function distinctConnected(nodes: (Element | null | undefined)[]): Element[] {
+    const out: Element[] = [];
+    for (const node of nodes) if (node && node.isConnected && !out.includes(node)) out.push(node);
+    return out;
+  }
+  const sameList = (a: Element[], b: Element[]): boolean => a.length === b.length && a.every((node, i) => node === b[i]);
+
+  function trackLayout(): void {
+    const header = navigationHeaderOf(state.railPrimary);
+    const ancestors: Element[] = [];
+    for (let node = state.qrCanvas?.parentElement; node && node !== document.documentElement; node = node.parentElement) ancestors.push(node);
+    const scoped = distinctConnected([
+      header, state.railPrimary?.parentElement, state.railPrimary,
+      header?.querySelector('[data-testid="navbar-footer-section"]'),
+      state.chatHeader, state.searchContainer, state.searchRow, state.searchField, state.loginScope,
+      state.qrCanvas, state.chatSide, state.chatColumn, state.rightColumn, state.conversationPanel,
+      state.archiveButton, ...state.drawerNodes, ...ancestors,
+    ]);
+    const observer = state.scopeObserver;
+    if (observer && !sameList(scoped, state.scopedNodes)) {
+      observer.disconnect();
+      for (const node of scoped) {
+        const subtree = node === state.loginScope || node === state.conversationPanel;
+        observer.observe(node, { attributes: true, attributeFilter: scopedAttributes, attributeOldValue: true, subtree });
+      }
+      state.scopedNodes = scoped;
+    }
+    const field = state.searchField;
+    const sized = distinctConnected([
+      state.chatHeader, header?.parentElement, field instanceof HTMLElement ? field.offsetParent : undefined,
+      state.chatColumn, state.rightColumn, state.conversationPanel, state.archivePane, state.archiveButton,
+    ]);
+    const sizer = state.sizeObserver;
+    if (sizer && !sameList(sized, state.sizedNodes)) {
+      sizer.disconnect();
+      for (const node of sized) sizer.observe(node);
+      state.sizedNodes = sized;
+    }
+  }
+
+  function inRightDrawerLackingOverlay(node: Element): Element | null {
+    const drawer = node.closest(rightDrawerSelector);
+    return drawer && !drawer.hasAttribute('data-vorlet-overlay') ? drawer : null;
+  }
+
+  function mountedConversation(element: Element): void {
+    const conversation = element.id === 'main' ? element : element.querySelector('#main');
+    if (!conversation) return;
+    markMessages(state, conversation);
+    state.floatingChat?.mounted(conversation);
+    state.chatMotion?.mounted(conversation);
+    state.scopeObserver?.observe(conversation, { attributes: true, attributeFilter: ['class', 'style'], attributeOldValue: true, subtree: true });
+  }
+
+  function matchesOrContains(node: Node): boolean {
+    return node instanceof Element && !ownNode(node) && (node.matches(structureSelector) || node.querySelector(structureSelector) !== null);
+  }
+
+  function onStructure(records: MutationRecord[]): void {
+    state.metrics.observerCallbacks += 1;
+    if (state.backgroundSceneHost && !state.backgroundSceneHost.isConnected) features.syncBackgroundScene(ctx);
+    let rescan = anyLandmarkGone();
+    let reexport = false;
+    const column = state.chatColumn;
+    for (const record of records) {
+      const target = elementOf(record.target);
+      if (!target) continue;
+      const childList = record.type === 'childList';
+      const conversation = conversationOf(target);
+
+      if (childList && column && column.contains(target) && !conversation && !target.closest(chatRowSelector)) {
+        let text = false;
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof Element) { if (!node.matches(chatRowSelector)) features.hidePromotions(ctx, node, column); }
+          else if (node.nodeType === Node.TEXT_NODE) text = true;
+        }
+        if (text) features.hidePromotions(ctx, target, column);
+      }
+      if (childList && target.matches(rightDrawerSelector)) settleDrawer(target);
+      if (childList) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof Element) || ownNode(node)) continue;
+          if (conversation) markMessages(state, node);
+          else if (node.id === 'main' || node.querySelector('#main')) mountedConversation(node);
+        }
+      } else if (target.matches(messageContainerSelector)) {
+        markMessages(state, target);
+      }
+
+      if (ownNode(target) || (!childList && record.oldValue === target.getAttribute(record.attributeName ?? ''))) {
+        state.metrics.ignoredRecords += 1;
+        continue;
+      }
+      const scope = state.loginScope;
+      if (!childList) {
+        const landmark = target === state.qrCanvas || target === state.mainScreen || target === state.railPrimary
+          || target === state.chatHeader || target === state.searchContainer || target === state.introPanel;
+        const inScope = scope !== undefined && scope.contains(target);
+        if (landmark || inScope || target.matches(structureSelector)) {
+          rescan = true;
+          if (target instanceof HTMLCanvasElement || inScope) reexport = true;
+        }
+        continue;
+      }
+      if (scope && scope.contains(target)) { rescan = true; reexport = true; continue; }
+      if (target.closest(drawerSelector)) {
+        rescan = true;
+        const drawer = inRightDrawerLackingOverlay(target);
+        if (drawer) features.syncDrawerOverlay(ctx, drawer);
+        continue;
+      }
+      const pane = state.archivePane;
+      if (pane && target === pane && Array.from(record.addedNodes).some((node) => node instanceof Element && (node.matches(archiveSelector) || node.querySelector(archiveSelector) !== null))) {
+        rescan = true;
+        continue;
+      }
+      if ((pane && pane.contains(target)) || conversation) continue;
+      for (const node of Array.from(record.addedNodes)) if (node instanceof Element && node.matches(rightDrawerSelector)) settleDrawer(node);
+      const header = navigationHeaderOf(state.railPrimary);
+      const chrome = [header, state.railPrimary?.parentElement, state.railPrimary, state.chatHeader, state.searchContainer, state.searchRow];
+      const touched = [...Array.from(record.addedNodes), ...Array.from(record.removedNodes)].filter((node) => node instanceof Element && !ownNode(node));
+      if (touched.length > 0 && (chrome.includes(target) || touched.some(matchesOrContains))) rescan = true;
+    }
+    if (rescan) scheduleCheck(true, reexport || !merged());
+  }
+
+  function stripOwnStyle(text: string | null): string {
+    return (text ?? '').replace(ownStyleDeclarations, '').replace(/\s+/g, '');
+  }
+
+  function onScopedAttributes(records: MutationRecord[]): void {
+    state.metrics.observerCallbacks += 1;
+    let change = false;
+    let reexport = false;
+    for (const record of records) {
+      const target = record.target;
+      if (!(target instanceof Element)) continue;
+      const name = record.attributeName ?? '';
+      const current = target.getAttribute(name);
+      if (conversationOf(target) && target !== state.conversationPanel) {
+        if ((name === 'class' || name === 'style') && record.oldValue !== current
+          && (target.closest(messageContainerSelector) || target.querySelector(`:scope > ${messageContainerSelector}`))) {
+          markMessages(state, target);
+        }
+        state.metrics.ignoredRecords += 1;
+        continue;
+      }
+      if (ownNode(target) || record.oldValue === current
+        || (name === 'style' && (target === state.searchField || target === state.chatHeader || target === state.chatColumn)
+          && stripOwnStyle(record.oldValue) === stripOwnStyle(current))) {
+        state.metrics.ignoredRecords += 1;
+        continue;
+      }
+      change = true;
+      const qr = state.qrCanvas;
+      if (target === qr || (state.loginScope?.contains(target) ?? false) || (qr !== undefined && target.contains(qr))) reexport = true;
+    }
+    if (change) scheduleCheck(false, reexport);
+  }
+
+  let started = false;
+  function begin(): void {
+    if (started) return;
+    started = true;
+    applyRootMarks(state);
+    state.scopeObserver = new MutationObserver(onScopedAttributes);
+    if (typeof ResizeObserver === 'function') {
+      state.sizeObserver = new ResizeObserver((entries) => {
+        if (entries.some((entry) => entry.target === state.archivePane || entry.target === state.archiveButton)) features.tuckArchive(ctx);
+        scheduleCheck();
+      });
+    }
+    new MutationObserver(onStructure).observe(document, {
+      childList: true, subtree: true, attributes: true, attributeFilter: structureAttributes, attributeOldValue: true,
+    });
+    window.addEventListener('resize', () => scheduleCheck());
+    publishLogin(true, true);
+  }
+
+  return {
+    start() {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', begin, { once: true });
+      else begin();
+    },
+    publishLogin,
+    scheduleCheck,
+    findTargets,
+    trackLayout,
+    armFallback,
+    markMessages: (element) => markMessages(state, element),
+    onStructure,
+    onScopedAttributes,
+  };
+}
