@@ -79,13 +79,13 @@ export function veilPlan(input: VeilPlanInput): VeilPlanEntry[] {
   if (input.reducedTransparency === true || input.fullScreenSpace === true) return [];
   const displays = Array.isArray(input.displays) ? (input.displays as unknown[]).filter((d): d is VeilDisplay => isRecord(d)) : [];
   if (displays.length === 0) return [];
-  const stage = displays.find((display) => display.id === input.windowDisplayId) ?? displays[0];
+  const stageIndex = Math.max(0, displays.findIndex((display) => display.id === input.windowDisplayId));
   // A display without a usable work area cannot be covered: it gets no veil, and without a
   // stage there is no veil at all (the window then shows the stage itself).
-  if (rectOf(stage?.workArea) === null) return [];
+  if (rectOf(displays[stageIndex]?.workArea) === null) return [];
   const plan: VeilPlanEntry[] = [];
-  for (const display of displays) {
-    const isStage = display === stage;
+  for (const [index, display] of displays.entries()) {
+    const isStage = index === stageIndex;
     if (!isStage && showsFullScreenSpace(display)) continue;
     const bounds = rectOf(display.workArea);
     if (bounds !== null) plan.push({ displayId: display.id, bounds, stage: isStage });
