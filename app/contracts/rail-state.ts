@@ -1,6 +1,7 @@
 // The account page's state record, the visibility patch shared by every state push, and the
 // small records both state records carry.
 
+import type { ColourPalette } from '../models/colours';
 import type { Appearance, PerAccount, QuietStateView } from './tabs-state';
 
 export type { Appearance, VisibilityPatch } from './tabs-state';
@@ -18,7 +19,7 @@ export interface RailState {
   backgroundSoftness: number;
   backgroundChoice: string;
   backgroundMotion: boolean;
-  colourPalette: Record<string, unknown> | null;
+  colourPalette: ColourPalette;
   accountIndex: 0 | 1;
   accountsEnabled: PerAccount<boolean>;
   capitaliseFirstWord: boolean;
