@@ -329,6 +329,11 @@ export interface HostClock {
   timeZone(): string;
   /** The local offset from UTC in minutes east at a moment (UTC+2 gives 120). */
   timeZoneOffset(at: number): number;
+  /**
+   * Makes the process's local calendar follow a zone the system has changed to; a running
+   * process may not notice the change by itself.
+   */
+  applyTimeZone?(zone: string): void;
 }
 
 export interface TimerHandle {
