@@ -158,7 +158,7 @@ export function slotsFor(value: unknown): Theme[] {
 export type BackgroundResolver = (choice: BackgroundChoice, account: number, dark: boolean) => BackgroundChoice;
 
 function pick(random: () => number, pool: readonly SceneId[]): SceneId {
-  const drawn = Number(random());
+  const drawn = typeof random === 'function' ? Number(random()) : 0;
   const index = Number.isFinite(drawn) ? Math.floor(drawn * pool.length) : 0;
   return pool[Math.min(pool.length - 1, Math.max(0, index))] as SceneId;
 }
