@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountColourPalette } from '../../app/models/colours';
+import { createHarness, picture, qrPicture, type Harness } from './harness';
+import { tabsState } from './records';
+
+let harness: Harness;
+beforeAll(async () => { harness = await createHarness(); });
+afterAll(async () => { await harness?.close(); });
+
+const regions = ['drag', 'rail', 'update-banner', 'onboarding', 'login', 'settings', 'later-panel', 'followup-capture', 'productivity-panel'];
+
+async function visibleRegions(page: import('playwright-core').Page): Promise<string[]> {
+  return page.evaluate((ids) => ids.filter((id) => document.getElementById(id)?.checkVisibility()), regions);
+}
+
+describe('loading the page', () => {
+  it('subscribes once, shows its defaults and logs nothing, with no policy violation', async () => {
+    const tabs = await harness.open();
+    const page = tabs.page;
+    expect(await tabs.calls()).toEqual([{ method: 'onState', args: [] }]);
+    const texts = await page.evaluate(() => ({
+      names: [...document.querySelectorAll('.account-name')].map((e) => e.textContent),
+      initials: [...document.querySelectorAll('.initials')].map((e) => e.textContent),
+      loading: document.getElementById('loading')?.textContent,
+      title: document.title,
+      lang: document.documentElement.lang,
+    }));
+    expect(texts).toEqual({
+      names: ['Account 1', 'Account 2'],
+      initials: ['A1', 'A2'],
+      loading: 'Loading your secure QR code…',
+      title: 'Vorlet',
+      lang: 'en',
+    });
+    expect(await visibleRegions(page)).toEqual(['drag', 'rail', 'login']);
+    // Controls that need the state copy do nothing before the first record.
+    await page.click('#gear');
+    await page.click('#later');
+    await page.keyboard.press('Escape');
+    expect((await tabs.calls()).map((c) => c.method)).toEqual(['onState']);
+    // A full record with pictures, a QR code and dark colours still raises nothing.
+    await tabs.push(tabsState({
+      appearance: { dark: true, reducedTransparency: true },
+      brandArtwork: await picture(page, '#0a7cc4', '#5fd0fb'),
+      login: { status: 'qr', qr: await qrPicture(page) },
+      backgrounds: [await picture(page, '#eee', '#ccc'), null],
+    }));
+    expect(await tabs.problems()).toEqual([]);
+  });
+
+  it('pins its one script by digest and allows no other source', async () => {
+    const tabs = await harness.open();
+    const policy = await tabs.page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
+    expect(policy).toMatch(/default-src 'none'/);
+    expect(policy).toMatch(/img-src data:;/);
+    expect(policy).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+';/);
+    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    // An injected script is refused by the policy.
+    const ran = await tabs.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.body.append(script);
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+  });
+});
+
+describe('write on change', () => {
+  it('a full record pushed twice changes nothing the second time', async () => {
+    const tabs = await harness.open();
+    const page = tabs.page;
+    const record = tabsState({
+      active: 1,
+      counts: [3, 12],
+      appearance: { dark: true, reducedTransparency: false },
+      quietStates: [{ quiet: true, reason: 'schedule', until: 1, nextBoundary: 1 }, { quiet: false }],
+      laterCount: 2,
+      accountIcons: [await picture(page, '#f80', '#08f'), null],
+      backgrounds: [await picture(page, '#eee', '#ccc'), await picture(page, '#fde', '#fab')],
+      brandArtwork: await picture(page, '#0a7cc4', '#5fd0fb'),
+      login: { status: 'qr', qr: await qrPicture(page) },
+      settings: { ...tabsState().settings, names: ['Work', 'Home'], accountColours: ['#199d89', null], colourIntensity: [80, 10] },
+    });
+    expect(await tabs.push(record)).toBeGreaterThan(0);
+    expect(await tabs.push(record)).toBe(0);
+    expect(await tabs.push(structuredClone(record))).toBe(0);
+  });
+
+  it.each([
+    ['the visibility patch', { windowVisible: false }],
+    ['a record without its large items', (() => { const { login: _l, accountIcons: _i, backgrounds: _b, otherBackgrounds: _o, brandArtwork: _a, ...rest } = tabsState({ counts: [4, 0] }); return rest; })()],
+  ])('%s leaves everything else as it was', async (_label, next) => {
+    const tabs = await harness.open();
+    const qr = await qrPicture(tabs.page);
+    await tabs.push(tabsState({ counts: [4, 0], login: { status: 'qr', qr } }));
+    expect(await tabs.push(next)).toBe(0);
+    const shown = await tabs.page.evaluate(() => ({
+      qr: (document.getElementById('qr') as HTMLImageElement).getAttribute('src'),
+      qrShown: !document.getElementById('qr')!.hidden,
+      count: document.querySelector('.acct[data-account="0"] .count')!.textContent,
+    }));
+    expect(shown).toEqual({ qr, qrShown: true, count: '4' });
+  });
+});
+
+describe('modes and panels', () => {
+  it.each([
+    ['', tabsState(), ['drag', 'rail', 'login']],
+    ['', tabsState({ login: { status: 'web', unified: false } }), ['drag', 'rail']],
+    ['', tabsState({ settingsOpen: true }), ['drag', 'rail', 'settings']],
+    ['', tabsState({ laterOpen: true }), ['drag', 'rail', 'later-panel']],
+    ['', tabsState({ settingsOpen: true, laterOpen: true }), ['drag', 'rail', 'later-panel']],
+    ['#productivity-overlay', { productivityOverlay: true, productivityOpen: 'commands', productivityActions: [], productivityDraft: null, active: 0, settings: { names: ['A', 'B'] }, appearance: { dark: false, reducedTransparency: false } }, ['productivity-panel']],
+    ['#followup-overlay', { followupOverlay: true, followupDraft: { token: 't1', account: 1, source: { kind: 'chat' } }, appearance: { dark: false, reducedTransparency: false }, names: ['A', 'B'], colourIntensity: [45, 45], accountColours: [null, null] }, ['followup-capture']],
+    ['#onboarding-veil', { onboarding: 'tour', appearance: { dark: true, reducedTransparency: false }, veilStage: true, windowVisible: true, settings: { names: ['A', 'B'] } }, ['onboarding']],
+  ])('fragment "%s" shows only its panel', async (fragment, record, visible) => {
+    const tabs = await harness.open(fragment);
+    await tabs.push(record);
+    expect(await visibleRegions(tabs.page)).toEqual(visible);
+    expect(await tabs.problems()).toEqual([]);
+  });
+
+  it.each([
+    [false, false, { gear: 'false', later: 'false', settingsOpen: false, utility: 'false' }],
+    [true, false, { gear: 'true', later: 'false', settingsOpen: true, utility: 'true' }],
+    [false, true, { gear: 'false', later: 'true', settingsOpen: false, utility: 'true' }],
+    [true, true, { gear: 'false', later: 'true', settingsOpen: false, utility: 'true' }],
+  ])('settings %s and Later %s: tools and body state', async (settingsOpen, laterOpen, expected) => {
+    const tabs = await harness.open();
+    await tabs.push(tabsState({ settingsOpen, laterOpen }));
+    const state = await tabs.page.evaluate(() => ({
+      gear: document.getElementById('gear')!.getAttribute('aria-pressed'),
+      later: document.getElementById('later')!.getAttribute('aria-pressed'),
+      settingsOpen: document.body.classList.contains('settings-open'),
+      utility: document.body.getAttribute('data-utility-open'),
+    }));
+    expect(state).toEqual(expected);
+  });
+
+  it('the veil dims only when it is not the stage, and takes the appearance', async () => {
+    const tabs = await harness.open('#onboarding-veil');
+    await tabs.push({ onboarding: 'tour', appearance: { dark: true, reducedTransparency: true }, veilStage: false, windowVisible: false, settings: { names: ['A', 'B'] } });
+    const body = await tabs.page.evaluate(() => ({
+      classes: document.body.className,
+      appearance: document.body.dataset.appearance,
+      reduced: document.body.dataset.reducedTransparency,
+    }));
+    expect(body).toEqual({ classes: 'onboarding-veil onboarding-veil-dim', appearance: 'dark', reduced: 'true' });
+    await tabs.push({ veilStage: true });
+    expect(await tabs.page.evaluate(() => document.body.className)).toBe('onboarding-veil');
+  });
+});
+
+describe('colours on the body', () => {
+  it.each([
+    ['the main window takes the active account', '', tabsState({ active: 1, appearance: { dark: true, reducedTransparency: false }, settings: { ...tabsState().settings, colourIntensity: [45, 70], accountColours: [null, '#AA3355'] } }), 1, accountColourPalette(1, 70, true, '#aa3355')],
+    ['the capture overlay takes the draft account from its top-level fields', '#followup-overlay', { followupOverlay: true, followupDraft: { token: 't', account: 1, source: {} }, appearance: { dark: false, reducedTransparency: false }, names: ['A', 'B'], colourIntensity: [45, 20], accountColours: [null, '#199d89'] }, 1, accountColourPalette(1, 20, false, '#199d89')],
+    ['the palette overlay takes the active account', '#productivity-overlay', { productivityOverlay: true, productivityOpen: false, active: 0, settings: { names: ['A', 'B'], colourIntensity: [90, 45], accountColours: [null, null] }, appearance: { dark: false, reducedTransparency: false } }, 0, accountColourPalette(0, 90, false, null)],
+  ])('%s', async (_label, fragment, record, account, palette) => {
+    const tabs = await harness.open(fragment);
+    await tabs.push(record);
+    const body = await tabs.page.evaluate((keys) => ({
+      account: document.body.dataset.account,
+      values: keys.map((key) => document.body.style.getPropertyValue(`--${key}`)),
+    }), Object.keys(palette));
+    expect(body).toEqual({ account: String(account), values: Object.values(palette) });
+  });
+});
+
+describe('keys and clicks', () => {
+  it.each([
+    ['during the tour', { onboarding: 'tour', settingsOpen: true, laterOpen: true }, [{ method: 'settings', args: [{ onboardingAction: 'finish' }] }]],
+    ['with Later open', { laterOpen: true, settingsOpen: true }, [{ method: 'laterPanel', args: [false] }]],
+    ['with Settings open', { settingsOpen: true }, [{ method: 'panel', args: [false] }]],
+    ['with nothing open', {}, []],
+  ])('Escape %s', async (_label, overrides, expected) => {
+    const tabs = await harness.open();
+    await tabs.push(tabsState(overrides));
+    await tabs.clearCalls();
+    await tabs.page.keyboard.press('Escape');
+    expect(await tabs.calls()).toEqual(expected);
+  });
+
+  it('Escape in a veil does nothing, even during the tour', async () => {
+    const tabs = await harness.open('#onboarding-veil');
+    await tabs.push({ onboarding: 'tour', veilStage: true, appearance: { dark: false, reducedTransparency: false }, settings: { names: ['A', 'B'] } });
+    await tabs.clearCalls();
+    await tabs.page.keyboard.press('Escape');
+    expect(await tabs.calls()).toEqual([]);
+  });
+
+  it('a refused request leaves no trace in the console', async () => {
+    const tabs = await harness.open();
+    await tabs.reply('settings', { kind: 'reject' });
+    await tabs.push(tabsState({ onboarding: 'tour' }));
+    await tabs.page.keyboard.press('Escape');
+    await tabs.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await tabs.problems()).toEqual([]);
+  });
+
+  it('a click on the main area itself does nothing in the main window', async () => {
+    const tabs = await harness.open();
+    await tabs.push(tabsState({ settingsOpen: true }));
+    await tabs.clearCalls();
+    await tabs.page.mouse.click(1090, 740);
+    expect(await tabs.calls()).toEqual([]);
+  });
+});
