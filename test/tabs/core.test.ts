@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { accountColourPalette } from '../../app/models/colours';
 import { createHarness, picture, qrPicture, type Harness } from './harness';
 import { tabsState } from './records';
@@ -9,7 +10,7 @@ afterAll(async () => { await harness?.close(); });
 
 const regions = ['drag', 'rail', 'update-banner', 'onboarding', 'login', 'settings', 'later-panel', 'followup-capture', 'productivity-panel'];
 
-async function visibleRegions(page: import('playwright-core').Page): Promise<string[]> {
+async function visibleRegions(page: Page): Promise<string[]> {
   return page.evaluate((ids) => ids.filter((id) => document.getElementById(id)?.checkVisibility()), regions);
 }
 
