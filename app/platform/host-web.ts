@@ -43,6 +43,8 @@ export interface KeyInput {
   type: 'keyDown' | 'keyUp';
   /** The key's value ("k", "K", ",", "1"). */
   key: string;
+  /** The physical key ("KeyK", "Digit1"), whatever the layout and Shift make of it. */
+  code?: string;
   meta: boolean;
   shift: boolean;
   alt: boolean;
@@ -68,6 +70,8 @@ export interface PageEvents {
   'load-failed': (failure: LoadFailure) => void;
   /** The page finished loading (its main frame's load event). */
   'load-finished': () => void;
+  /** The page stopped loading altogether: finished, failed, aborted or turned into a download. */
+  'loading-stopped': () => void;
   'title-changed': (title: string) => void;
   /** The page process ended. */
   'process-gone': (details: { reason: string; exitCode: number }) => void;
@@ -144,6 +148,8 @@ export interface HostDownload {
   readonly suggestedName: string;
   /** Sets the destination (skips the save dialog); call within the download listener. */
   setSavePath(path: string): void;
+  /** Stops the download; nothing is saved. */
+  cancel(): void;
   on<K extends keyof DownloadEvents>(event: K, listener: DownloadEvents[K]): Unsubscribe;
 }
 

@@ -176,6 +176,7 @@ export class MemoryPage implements HostPage {
     const load = this.loads.shift();
     if (!load) throw new Error(`page ${this.id} has no pending load`);
     this.events.emit('load-finished');
+    if (this.loads.length === 0) this.events.emit('loading-stopped');
     load.resolve();
   }
   /** Fails the oldest pending load with an engine error. */
@@ -184,6 +185,7 @@ export class MemoryPage implements HostPage {
     if (!load) throw new Error(`page ${this.id} has no pending load`);
     const failure: LoadFailure = { code, description: codeName, url: load.url, isMainFrame: true, provisional, processId: this.processId, routingId: this.routingId };
     this.events.emit('load-failed', failure);
+    if (this.loads.length === 0) this.events.emit('loading-stopped');
     load.reject({ code, codeName, message: `${codeName} (${code}) loading '${load.url}'` });
   }
   setTitle(title: string): void { this.currentTitle = title; this.events.emit('title-changed', title); }
@@ -458,6 +460,8 @@ export class MemoryDownload implements HostDownload {
   savePath: string | null = null;
   constructor(readonly suggestedName: string) {}
   setSavePath(path: string): void { this.savePath = path; }
+  cancelled = false;
+  cancel(): void { this.cancelled = true; this.events.emit('done', 'cancelled'); }
   on<K extends keyof DownloadEvents>(event: K, listener: DownloadEvents[K]): Unsubscribe { return this.events.on(event, listener); }
 }
 
