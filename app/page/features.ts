@@ -2,6 +2,8 @@
 // that are not in place yet do nothing (and the rail merge reports that it did not merge), so
 // the page stays fully native around them.
 import type { PageContext } from './context.js';
+import { exposeNotifications, replaceNotificationClass } from './notifications.js';
+import { installQuietAudioHook } from './quiet-audio.js';
 import type { ConversationFeature } from './state.js';
 
 export interface PageFeatures {
@@ -51,15 +53,15 @@ const inertConversationFeature = (): ConversationFeature => ({ mounted: nothing 
 export const defaultFeatures: PageFeatures = {
   installFollowupHook: nothing,
   installLinkPreviewRelay: nothing,
-  installQuietAudioHook: nothing,
+  installQuietAudioHook,
   installTyping: nothing,
   createFloatingChat: inertConversationFeature,
   createChatMotion: inertConversationFeature,
   railStateChanged: nothing,
   moreMenuPrompt: nothing,
   openSection: nothing,
-  exposeNotifications: nothing,
-  replaceNotificationClass: nothing,
+  exposeNotifications,
+  replaceNotificationClass,
   integrateRail: () => false,
   hidePromotions: nothing,
   syncBackgroundScene: nothing,
