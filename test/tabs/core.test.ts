@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountColourPalette } from '../../app/models/colours';
 import { createHarness, picture, qrPicture, type Harness } from './harness';
-import { tabsState } from './records';
+import { laterState, tabsState } from './records';
 
 let harness: Harness;
 beforeAll(async () => { harness = await createHarness(); });
@@ -90,7 +90,7 @@ describe('write on change', () => {
 
   it.each([
     ['the visibility patch', { windowVisible: false }],
-    ['a record without its large items', (() => { const { login: _l, accountIcons: _i, backgrounds: _b, otherBackgrounds: _o, brandArtwork: _a, ...rest } = tabsState({ counts: [4, 0] }); return rest; })()],
+    ['a record without its large items', laterState({ counts: [4, 0] })],
   ])('%s leaves everything else as it was', async (_label, next) => {
     const tabs = await harness.open();
     const qr = await qrPicture(tabs.page);

@@ -55,3 +55,9 @@ export function tabsState(overrides: Partial<TabsState> & { settings?: TabsState
     ...overrides,
   };
 }
+
+/** A later `tabsState`: the large items stay away when their revisions did not change. */
+export function laterState(overrides: Partial<TabsState> = {}): Omit<TabsState, 'login' | 'accountIcons' | 'backgrounds' | 'otherBackgrounds' | 'brandArtwork'> {
+  const { login: _l, accountIcons: _i, backgrounds: _b, otherBackgrounds: _o, brandArtwork: _a, ...rest } = tabsState(overrides);
+  return rest;
+}
