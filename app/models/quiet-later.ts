@@ -311,19 +311,19 @@ const LARGEST_SAFE = 9007199254740991;
 const isStoredId = (value: unknown): value is string => typeof value === 'string' && STORED_ID.test(value);
 
 /**
- * The first free `later-` number from `from` upward, or from 1 when none is free up to
- * `MAX_NEXT_ID`. Only finitely many ids are taken, so each scan ends within that many steps.
+ * The first free `later-` number from `from` upward, and the `nextId` that follows it. When none
+ * is free up to `MAX_NEXT_ID`, the first free number from 1 upward is taken and `nextId` stays at
+ * `MAX_NEXT_ID`, so later ids are searched the same way. Only finitely many ids are taken, so
+ * each scan ends within that many steps.
  */
-function allocateNumber(from: number, isTaken: (id: string) => boolean): number {
+function allocateNumber(from: number, isTaken: (id: string) => boolean): { number: number; nextId: number } {
   let number = from;
   while (number <= MAX_NEXT_ID && isTaken(`later-${number}`)) number += 1;
-  if (number <= MAX_NEXT_ID) return number;
+  if (number <= MAX_NEXT_ID) return { number, nextId: Math.min(number + 1, MAX_NEXT_ID) };
   number = 1;
   while (isTaken(`later-${number}`)) number += 1;
-  return number;
+  return { number, nextId: MAX_NEXT_ID };
 }
-
-const afterNumber = (number: number): number => Math.min(number + 1, MAX_NEXT_ID);
 
 function validNextId(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_NEXT_ID ? value : 1;
@@ -410,9 +410,9 @@ export function normalizeSettings(settings: JsonRecord, now: number): boolean {
       }
     }
     if (id === null || taken.has(id)) {
-      const number = allocateNumber(nextId, isTaken);
-      id = `later-${number}`;
-      nextId = afterNumber(number);
+      const allocated = allocateNumber(nextId, isTaken);
+      id = `later-${allocated.number}`;
+      nextId = allocated.nextId;
     }
     taken.add(id);
 
@@ -476,10 +476,10 @@ export function addLater(settings: JsonRecord, input: unknown, now: number): Lat
   if (items.length >= MAX_ITEMS) return laterFailure(`Later holds up to ${MAX_ITEMS} reminders.`);
 
   const held = new Set<unknown>(items.map((item) => (isRecord(item) ? item.id : undefined)));
-  const number = allocateNumber(validNextId(later.nextId), (id) => held.has(id));
+  const allocated = allocateNumber(validNextId(later.nextId), (id) => held.has(id));
   const stamp = truncateTime(now);
   const item = buildItem({
-    id: `later-${number}`,
+    id: `later-${allocated.number}`,
     account,
     ...contentFields(content),
     createdAt: stamp,
@@ -489,7 +489,7 @@ export function addLater(settings: JsonRecord, input: unknown, now: number): Lat
     notifiedAt: null,
     quietSuppressed: false,
   });
-  later.nextId = afterNumber(number);
+  later.nextId = allocated.nextId;
   items.push(item);
   return { ok: true, changed: true, item };
 }
