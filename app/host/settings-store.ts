@@ -45,6 +45,25 @@ export interface SettingsStore {
 }
 
 export const SETTINGS_FILE = 'settings.json';
+export const APP_NAME = 'Vorlet';
+
+export interface UserDataEnv {
+  app: { setName(name: string): void };
+  paths: { readonly appData: string; setUserData(path: string): void };
+  files: { join(...parts: string[]): string };
+}
+
+/**
+ * Names the application "Vorlet" and points its user-data folder at `Vorlet` inside the
+ * system's application-data folder; runs at process start, before the settings are read.
+ * Answers the folder.
+ */
+export function setUserDataFolder(env: UserDataEnv): string {
+  const folder = env.files.join(env.paths.appData, APP_NAME);
+  env.app.setName(APP_NAME);
+  env.paths.setUserData(folder);
+  return folder;
+}
 
 /** Reads and repairs the settings once, and answers the store that holds them. */
 export function createSettingsStore(env: SettingsStoreEnv, quietLaterCore: QuietLaterRepair): SettingsStore {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repairSettings } from '../../app/host/settings-repair.js';
-import { createSettingsStore, type SettingsFiles, type SettingsStoreEnv } from '../../app/host/settings-store.js';
+import { createSettingsStore, setUserDataFolder, type SettingsFiles, type SettingsStoreEnv } from '../../app/host/settings-store.js';
 import { createQuietLaterCore } from '../../app/models/quiet-later.js';
 
 const NOW = 1_750_000_000_000;
@@ -360,5 +360,21 @@ describe('saving', () => {
     expect(logged[0]![1]).toBeInstanceOf(Error);
     expect(existsSync(file())).toBe(false);
     expect(store.settings.onboarding).toBe('welcome');
+  });
+});
+
+describe('the user-data folder', () => {
+  it('names the application and puts its folder inside the application-data folder before the load', () => {
+    const trace: string[] = [];
+    const paths = {
+      appData: join(root, 'Application Support'),
+      userData: '',
+      setUserData(path: string) { trace.push(`folder ${path}`); paths.userData = path; },
+    };
+    const folder = setUserDataFolder({ app: { setName: (name) => trace.push(`name ${name}`) }, paths, files: { join } });
+    expect(folder).toBe(userData);
+    expect(trace).toEqual(['name Vorlet', `folder ${userData}`]);
+    const store = createSettingsStore({ ...env(), paths }, core);
+    expect(store.settingsPath).toBe(join(root, 'Application Support', 'Vorlet', 'settings.json'));
   });
 });
