@@ -239,6 +239,32 @@ describe('mutateLibrary', () => {
     expect(mutateLibrary(lib, action, payload, options)).toEqual({ ok: false, error });
     expect(JSON.stringify(lib)).toBe(before);
   });
+  it('keeps every library it answers valid through any sequence of changes', () => {
+    const ids = [uuid(1), uuid(2), uuid(3).toUpperCase()];
+    const step = fc.record({
+      action: fc.constantFrom('create', 'update', 'delete', 'move'),
+      payload: fc.oneof(
+        fc.record({ title: fc.string({ maxLength: 60 }), text: fc.string({ maxLength: 40 }) }),
+        fc.record({ id: fc.constantFrom(...ids), title: fc.string({ maxLength: 60 }) }, { requiredKeys: ['id'] }),
+        fc.record({ id: fc.constantFrom(...ids) }),
+        fc.anything(),
+      ),
+      now: fc.oneof(fc.integer({ min: 0, max: 10_000 }), fc.double()),
+      id: fc.constantFrom(...ids, 'bad'),
+    });
+    fc.assert(fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
+      let current: SavedReplies = normalizeLibrary(null);
+      for (const { action, payload, now, id } of steps) {
+        const before = JSON.stringify(current);
+        const result = mutateLibrary(current, action, payload, { now, id });
+        expect(JSON.stringify(current)).toBe(before);
+        if (!result.ok) continue;
+        expect(normalizeLibrary(result.library)).toEqual(result.library);
+        for (const item of result.library.items) expect(item.updatedAt).toBeGreaterThanOrEqual(item.createdAt);
+        current = result.library;
+      }
+    }));
+  });
 });
 
 describe('templateFields', () => {
