@@ -239,6 +239,7 @@ describe('mutateLibrary', () => {
     expect(mutateLibrary(lib, action, payload, options)).toEqual({ ok: false, error });
     expect(JSON.stringify(lib)).toBe(before);
   });
+
   it('keeps every library it answers valid through any sequence of changes', () => {
     const ids = [uuid(1), uuid(2), uuid(3).toUpperCase()];
     const step = fc.record({
