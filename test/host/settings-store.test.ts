@@ -5,8 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repairSettings } from '../../app/host/settings-repair.js';
-import { createSettingsStore, setUserDataFolder, type SettingsFiles, type SettingsStoreEnv } from '../../app/host/settings-store.js';
+import { createSettingsStore, setUserDataFolder, type SettingsFiles, type SettingsStoreEnv, type UserDataEnv } from '../../app/host/settings-store.js';
 import { createQuietLaterCore } from '../../app/models/quiet-later.js';
+import type { HostEnv } from '../../app/platform/host-port.js';
+
+// The host's whole environment is what the store and the folder step are given.
+type HostEnvFitsStore = HostEnv extends SettingsStoreEnv & UserDataEnv ? true : never;
+const _fits: HostEnvFitsStore = true;
 
 const NOW = 1_750_000_000_000;
 const core = createQuietLaterCore();
