@@ -1,0 +1,338 @@
+// The host's one refresh step. Every change calls `update` instead of touching an indicator or
+// a page: it settles onboarding, sets the status-bar image, tooltip and Dock badge when they
+// change, and sends each announced page its state record only when the record differs from the
+// last one delivered to that page load. Large items travel only by revision.
+import { hostToPage } from '../contracts/channels';
+import type { RailState, VisibilityPatch } from '../contracts/rail-state';
+import type { LoginRecord, TabsState } from '../contracts/tabs-state';
+import { accountColourPalette } from '../models/colours';
+import type { AccountIndex, JsonRecord } from '../models/values';
+import type { HostDock, HostImage, HostTray } from '../platform/host-port';
+import type { HostPage, HostWindow } from '../platform/host-web';
+import type { PageLink } from './page-link';
+import type { StateSources } from './state-sources';
+
+type Pair<T> = [T, T];
+
+/** What the refresh step reads of each account. */
+export interface HubAccount {
+  unread: number;
+  login: LoginRecord;
+  loginRevision: number;
+  page(): HostPage | null;
+}
+
+export interface StateHubEnv {
+  settings(): JsonRecord;
+  sources: StateSources;
+  link: PageLink;
+  window(): HostWindow | null;
+  accounts(): readonly HubAccount[];
+  active(): AccountIndex;
+  accountOn(index: AccountIndex): boolean;
+  /** The account's view is shown. */
+  accountShown(index: AccountIndex): boolean;
+  switchAccount(index: AccountIndex): void;
+  layout(): void;
+  /** Whether the last layout made room for the update banner. */
+  bannerLaidOut(): boolean;
+  tray(): HostTray | null;
+  trayImage(kind: 'idle' | 'unread'): HostImage | null;
+  dock: Pick<HostDock, 'setBadge'>;
+  brandArtwork(): string;
+}
+
+export type PageKind = 'control' | 'account';
+
+interface Delivery {
+  signature: string;
+  iconRevision: number;
+  backgroundRevision: number;
+  loginKey: string;
+}
+
+const pair = <T>(value: unknown, fallback: Pair<T>): Pair<T> =>
+  (Array.isArray(value) && value.length === 2 ? value : fallback) as Pair<T>;
+
+/** The settings keys the control page's signature holds, in order, before the panel fields. */
+const leadingKeys = [
+  'notifications', 'notificationMode', 'lastBannerMode', 'notificationSound', 'messagePreview',
+  'notificationOverrides', 'muteAudio', 'hideOnBlur', 'errorReports', 'showInDock',
+  'capitaliseFirstWord', 'autocorrect', 'names', 'accountsEnabled', 'appearanceMode',
+  'backgroundThemes', 'backgroundSolids', 'icons', 'chatListWidth', 'backgroundSoftness',
+  'backgroundMotion', 'colourIntensity', 'accountColours',
+] as const;
+
+const trailingKeys = ['quietAccounts', 'later', 'savedReplies'] as const;
+
+/** The JSON text a control page record is compared by; never holds images or the QR code. */
+export function tabsSignature(state: TabsState): string {
+  const settings = state.settings;
+  return JSON.stringify([
+    state.active,
+    state.counts,
+    ...leadingKeys.map((key) => settings[key]),
+    state.colourError,
+    state.settingsOpen,
+    state.laterOpen,
+    state.settingsSection,
+    state.quietAccount,
+    state.quietStates,
+    state.appearance,
+    ...trailingKeys.map((key) => settings[key]),
+    state.laterDueCounts,
+    state.audioQuiet,
+    state.openAtLogin,
+    state.onboarding,
+    state.onboardingResume,
+    state.onboardingPaused,
+    state.updates,
+    state.updateBanner,
+    state.remoteVisible,
+    state.windowVisible,
+  ]);
+}
+
+/** The JSON text an account page record is compared by, taken before the large items. */
+export function railSignature(state: RailState): string {
+  return JSON.stringify(state);
+}
+
+/** "Vorlet", or "Vorlet — 3 unread · 1 Later", or the highlight test's text. */
+export function trayTooltip(total: number, due: number, highlight: boolean): string {
+  const parts: string[] = [];
+  if (total > 0) parts.push(`${total} unread`);
+  if (due > 0) parts.push(`${due} Later`);
+  if (parts.length > 0) return `Vorlet — ${parts.join(' · ')}`;
+  return highlight ? 'Vorlet — test highlight' : 'Vorlet';
+}
+
+export function createStateHub(env: StateHubEnv) {
+  const { sources, link } = env;
+  const stateDelivery = new Map<HostPage, Delivery>();
+  const visibilityDelivery = new Map<HostPage, boolean>();
+  let windowHidden = false;
+  let lastImage: 'idle' | 'unread' | undefined;
+  let lastTooltip: string | undefined;
+  let lastBadge = '';
+  let titleCleared = false;
+  let lastOnboardingStep: string | undefined;
+
+  link.onDeliveryReset((page) => {
+    stateDelivery.delete(page);
+    visibilityDelivery.delete(page);
+  });
+
+  function backgroundWindowIsVisible(): boolean {
+    const window = env.window();
+    return !windowHidden && window !== null && !window.isDestroyed() && window.isVisible() && !window.isMinimized();
+  }
+
+  function counts(): Pair<number> {
+    const accounts = env.accounts();
+    return [accounts[0]?.unread ?? 0, accounts[1]?.unread ?? 0];
+  }
+
+  function deliverable(page: HostPage | null): page is HostPage {
+    return page !== null && !page.isDestroyed() && link.isReady(page);
+  }
+
+  function loginKey(): string {
+    const active = env.active();
+    return `${active}:${env.accounts()[active]?.loginRevision ?? 0}`;
+  }
+
+  function activeLogin(): LoginRecord {
+    return env.accounts()[env.active()]?.login ?? { status: 'loading' };
+  }
+
+  /** The deduplicated send of one state record to one page. */
+  function publishState(page: HostPage | null, kind: PageKind, signature: string, record: Record<string, unknown>, key: string): void {
+    if (!deliverable(page)) return;
+    const prior = stateDelivery.get(page);
+    const iconRevision = sources.iconRevision();
+    const backgroundRevision = sources.backgroundRevision();
+    const iconsChanged = prior === undefined || prior.iconRevision !== iconRevision;
+    const backgroundsChanged = kind === 'control' && (prior === undefined || prior.backgroundRevision !== backgroundRevision);
+    const loginChanged = kind === 'control' && (prior === undefined || prior.loginKey !== key);
+    if (prior !== undefined && prior.signature === signature && !iconsChanged && !backgroundsChanged && !loginChanged) return;
+    const large: Record<string, unknown> = {};
+    if (prior === undefined) large.brandArtwork = env.brandArtwork();
+    if (iconsChanged) large.accountIcons = sources.accountIcons();
+    if (backgroundsChanged) {
+      large.backgrounds = sources.backgrounds();
+      large.otherBackgrounds = sources.otherBackgrounds();
+    }
+    if (loginChanged) large.login = activeLogin();
+    Object.assign(record, large);
+    page.send(kind === 'control' ? hostToPage.tabsState : hostToPage.railState, record);
+    if (typeof record.windowVisible === 'boolean') visibilityDelivery.set(page, record.windowVisible);
+    stateDelivery.set(page, { signature, iconRevision, backgroundRevision, loginKey: key });
+    sources.countSend(page, () => JSON.stringify(large).length);
+  }
+
+  function railState(index: AccountIndex, settings: JsonRecord, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: RailState['quietStates']; appearance: RailState['appearance']; laterCount: number; windowVisit: number }): RailState {
+    const colours = pair<string | null>(settings.accountColours, [null, null]);
+    const intensity = pair<number>(settings.colourIntensity, [45, 45]);
+    return {
+      active: env.active(),
+      windowVisit: shared.windowVisit,
+      counts: shared.counts,
+      names: pair<string>(settings.names, ['Account 1', 'Account 2']),
+      accountColours: colours,
+      visible: env.accountShown(index),
+      windowVisible: shared.windowVisible,
+      chatListWidth: typeof settings.chatListWidth === 'number' ? settings.chatListWidth : null,
+      backgroundSoftness: pair<number>(settings.backgroundSoftness, [35, 35])[index],
+      backgroundChoice: sources.backgroundChoice(index),
+      backgroundMotion: pair<boolean>(settings.backgroundMotion, [true, true])[index] !== false,
+      colourPalette: accountColourPalette(index, intensity[index], shared.appearance.dark, colours[index]),
+      accountIndex: index,
+      accountsEnabled: pair<boolean>(settings.accountsEnabled, [true, true]),
+      capitaliseFirstWord: settings.capitaliseFirstWord !== false,
+      autocorrect: settings.autocorrect !== false,
+      quietStates: shared.quietStates,
+      appearance: shared.appearance,
+      laterCount: shared.laterCount,
+    };
+  }
+
+  function tabsState(settings: JsonRecord, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: TabsState['quietStates']; appearance: TabsState['appearance']; laterCount: number; laterDueCounts: Pair<number> }, step: string): TabsState {
+    const active = env.active();
+    const themes = sources.resolvedBackgroundThemes();
+    const dark = shared.appearance.dark;
+    return {
+      active,
+      counts: shared.counts,
+      settings,
+      resolvedBackgrounds: [dark ? themes[0].dark : themes[0].light, dark ? themes[1].dark : themes[1].light],
+      resolvedBackgroundThemes: themes,
+      windowVisible: shared.windowVisible,
+      colourError: sources.colourError(),
+      settingsOpen: sources.settingsOpen(),
+      laterOpen: sources.laterOpen(),
+      settingsSection: sources.settingsSection(),
+      quietAccount: sources.quietAccount(),
+      quietStates: shared.quietStates,
+      appearance: shared.appearance,
+      laterCount: shared.laterCount,
+      laterDueCounts: shared.laterDueCounts,
+      audioQuiet: sources.audioQuiet(),
+      openAtLogin: sources.openAtLogin(),
+      onboarding: step,
+      onboardingResume: sources.onboardingResume(),
+      onboardingPaused: sources.onboardingPaused(),
+      updates: sources.publicUpdateState(),
+      updateBanner: env.bannerLaidOut(),
+      remoteVisible: env.accountShown(active),
+    };
+  }
+
+  function setIndicators(total: number, due: number): void {
+    const highlight = sources.highlightTestRunning();
+    const tray = env.tray();
+    if (tray !== null) {
+      const kind = total > 0 || due > 0 || highlight ? 'unread' : 'idle';
+      if (kind !== lastImage) {
+        const image = env.trayImage(kind);
+        if (image !== null) {
+          tray.setImage(image);
+          lastImage = kind;
+        }
+      }
+      if (!titleCleared) {
+        tray.setTitle('');
+        titleCleared = true;
+      }
+    }
+    const badge = env.settings().showInDock === true && total > 0 ? String(total) : '';
+    if (badge !== lastBadge) {
+      env.dock.setBadge(badge);
+      lastBadge = badge;
+    }
+    const tooltip = trayTooltip(total, due, highlight);
+    if (tray !== null && tooltip !== lastTooltip) {
+      tray.setToolTip(tooltip);
+      lastTooltip = tooltip;
+    }
+  }
+
+  function ready(): boolean {
+    return env.window() !== null && env.accounts().length === 2;
+  }
+
+  function update(): void {
+    sources.settleOnboarding();
+    sources.syncVeils();
+    const step = sources.onboardingStep();
+    const wanted: AccountIndex | null = step === 'account1' ? 0 : step === 'account2' ? 1 : null;
+    if (wanted !== null && env.active() !== wanted && env.accountOn(wanted) && ready()) {
+      env.switchAccount(wanted);
+      return;
+    }
+    if (step !== lastOnboardingStep) {
+      lastOnboardingStep = step;
+      if (ready()) env.layout();
+    }
+    if (sources.updateBannerShown() !== env.bannerLaidOut() && ready()) env.layout();
+    sources.countRefresh();
+
+    const unread = counts();
+    const total = sources.eligibleUnread(unread);
+    const due = sources.dueForIndicator();
+    setIndicators(total, due);
+
+    const settings = env.settings();
+    const laterDueCounts = sources.laterDueCounts();
+    const shared = {
+      counts: unread,
+      windowVisible: backgroundWindowIsVisible(),
+      quietStates: sources.quietStates(),
+      appearance: sources.appearance(),
+      laterCount: laterDueCounts[0] + laterDueCounts[1],
+      laterDueCounts,
+      windowVisit: sources.windowVisit(),
+    };
+    const accounts = env.accounts();
+    for (const index of [0, 1] as const) {
+      const page = accounts[index]?.page() ?? null;
+      if (!deliverable(page)) continue;
+      const record = railState(index, settings, shared);
+      publishState(page, 'account', railSignature(record), record as unknown as Record<string, unknown>, '');
+    }
+    const mainPage = env.window()?.page ?? null;
+    if (deliverable(mainPage)) {
+      const record = tabsState(settings, shared, step);
+      publishState(mainPage, 'control', tabsSignature(record), record as unknown as Record<string, unknown>, loginKey());
+    }
+    sources.publishOverlayStates();
+    sources.writeTestState();
+  }
+
+  /** Sends `visibilityPatch` alone; a given value also sets whether the window counts as hidden. */
+  function publishBackgroundVisibility(visible?: boolean): void {
+    if (typeof visible === 'boolean') windowHidden = !visible;
+    const patch: VisibilityPatch = { windowVisible: typeof visible === 'boolean' ? visible : backgroundWindowIsVisible() };
+    const targets: Array<[HostPage | null, string]> = [[env.window()?.page ?? null, hostToPage.tabsState]];
+    for (const account of env.accounts()) targets.push([account.page(), hostToPage.railState]);
+    for (const [page, channel] of targets) {
+      if (!deliverable(page) || visibilityDelivery.get(page) === patch.windowVisible) continue;
+      page.send(channel, { ...patch });
+      visibilityDelivery.set(page, patch.windowVisible);
+      sources.countSend(page, () => 0);
+    }
+  }
+
+  return {
+    update,
+    publishState,
+    publishBackgroundVisibility,
+    backgroundWindowIsVisible,
+    /** The Dock badge was cleared elsewhere; the next refresh sets it afresh. */
+    forgetDockBadge(): void {
+      lastBadge = '';
+    },
+  };
+}
+
+export type StateHub = ReturnType<typeof createStateHub>;
