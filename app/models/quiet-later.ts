@@ -310,19 +310,25 @@ const LARGEST_SAFE = 9007199254740991;
 
 const isStoredId = (value: unknown): value is string => typeof value === 'string' && STORED_ID.test(value);
 
+type Allocate = (from: number) => { number: number; nextId: number };
+
 /**
- * The first free `later-` number from `from` upward, and the `nextId` that follows it. When none
- * is free up to `MAX_NEXT_ID`, the first free number from 1 upward is taken and `nextId` stays at
- * `MAX_NEXT_ID`, so later ids are searched the same way. Only finitely many ids are taken, so
- * each scan ends within that many steps.
+ * Finds the first free `later-` number from `from` upward, with the `nextId` that follows it.
+ * When none is free up to `MAX_NEXT_ID`, it takes the first free number from 1 upward and `nextId`
+ * stays at `MAX_NEXT_ID`. Only finitely many ids are taken, so each scan ends; the search from 1
+ * resumes where the last one stopped, since ids are only ever added while it is in use.
  */
-function allocateNumber(from: number, isTaken: (id: string) => boolean): { number: number; nextId: number } {
-  let number = from;
-  while (number <= MAX_NEXT_ID && isTaken(`later-${number}`)) number += 1;
-  if (number <= MAX_NEXT_ID) return { number, nextId: Math.min(number + 1, MAX_NEXT_ID) };
-  number = 1;
-  while (isTaken(`later-${number}`)) number += 1;
-  return { number, nextId: MAX_NEXT_ID };
+function numberAllocator(isTaken: (id: string) => boolean): Allocate {
+  let low = 1;
+  return (from) => {
+    let number = from;
+    while (number <= MAX_NEXT_ID && isTaken(`later-${number}`)) number += 1;
+    if (number <= MAX_NEXT_ID) return { number, nextId: Math.min(number + 1, MAX_NEXT_ID) };
+    number = low;
+    while (isTaken(`later-${number}`)) number += 1;
+    low = number + 1;
+    return { number, nextId: MAX_NEXT_ID };
+  };
 }
 
 function validNextId(value: unknown): number {
@@ -385,7 +391,7 @@ export function normalizeSettings(settings: JsonRecord, now: number): boolean {
     if (isRecord(entry) && isStoredId(entry.id)) reserved.add(entry.id);
   }
   const taken = new Set<string>();
-  const isTaken = (id: string): boolean => taken.has(id) || reserved.has(id);
+  const allocate = numberAllocator((id) => taken.has(id) || reserved.has(id));
   const stamp = truncateTime(now);
 
   const items: LaterItem[] = [];
@@ -410,7 +416,7 @@ export function normalizeSettings(settings: JsonRecord, now: number): boolean {
       }
     }
     if (id === null || taken.has(id)) {
-      const allocated = allocateNumber(nextId, isTaken);
+      const allocated = allocate(nextId);
       id = `later-${allocated.number}`;
       nextId = allocated.nextId;
     }
@@ -476,7 +482,7 @@ export function addLater(settings: JsonRecord, input: unknown, now: number): Lat
   if (items.length >= MAX_ITEMS) return laterFailure(`Later holds up to ${MAX_ITEMS} reminders.`);
 
   const held = new Set<unknown>(items.map((item) => (isRecord(item) ? item.id : undefined)));
-  const allocated = allocateNumber(validNextId(later.nextId), (id) => held.has(id));
+  const allocated = numberAllocator((id) => held.has(id))(validNextId(later.nextId));
   const stamp = truncateTime(now);
   const item = buildItem({
     id: `later-${allocated.number}`,

@@ -146,6 +146,15 @@ describe('normalizeSettings', () => {
     expect(added(settings, { account: 0, text: 'd' }).id).toBe('later-3');
   });
 
+  it('resumes the search for free numbers where it stopped when many ids are reserved', () => {
+    const items: Record<string, unknown>[] = [stored({ id: 'later-9007199254740990' })];
+    for (let i = 0; i < 99; i += 1) items.push(stored({ id: null }));
+    for (let i = 1; i <= 100000; i += 1) items.push({ id: `later-${i}`, account: 9 });
+    const settings = repaired({ nextId: 1, items });
+    expect(ids(settings).slice(1)).toEqual(Array.from({ length: 99 }, (_v, i) => `later-${100001 + i}`));
+    expect(later(settings).nextId).toBe(MAX_NEXT_ID);
+  });
+
   it('never throws on junk, is idempotent and leaves stored items untouched', () => {
     const junkItem = fc.oneof(
       fc.jsonValue(),
