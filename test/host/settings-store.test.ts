@@ -270,6 +270,7 @@ describe('key repairs', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['a 30-character name keeps 24 units with its spaces and controls', { names: ['  ab\u0001' + 'x'.repeat(25), 'Short'] }, { names: ['  ab\u0001' + 'x'.repeat(19), 'Short'] }],
+    ['a cut never leaves half of a character', { names: ['x'.repeat(23) + '😀tail', 'y'.repeat(22) + '😀tail'] }, { names: ['x'.repeat(23), 'y'.repeat(22) + '😀'] }],
     ['a number as the first name', { names: [7, 'B'] }, { names: ['Account 1', 'B'] }],
     ['names that are not a list', { names: 'x' }, { names: ['Account 1', 'Account 2'] }],
     ['one account off stays off', { accountsEnabled: [true, false] }, { accountsEnabled: [true, false] }],
