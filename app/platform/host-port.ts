@@ -73,6 +73,8 @@ export interface HostPaths {
   setUserData(path: string): void;
   /** The folder the application's files ship in (dist/, assets/). */
   readonly appFolder: string;
+  /** The shipped assets (status-bar images, icons, scene pictures, sounds). */
+  readonly assets: string;
   /** The bundle's resources folder (the application's folder when unpackaged). */
   readonly resources: string;
   /** The user's Downloads folder. */

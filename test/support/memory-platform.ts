@@ -13,6 +13,9 @@ import type {
   NotificationOptions, PageEvents, PageOptions, PermissionRequest, PowerEvents, Rect, ScreenEvents, Size, ThemeSource, TimerHandle,
   TrayEvents, Unsubscribe, ViewOptions, WindowEvents, WindowOptions, WriteOptions, DownloadEvents,
 } from '../../app/platform/host-port';
+import { openSettingsStore, startHost, type Host, type SettingsAccess } from '../../app/host/main';
+import type { HostParts } from '../../app/host/parts';
+import type { SpineSettings } from '../../app/host/state';
 
 // ---------------------------------------------------------------------------------------------
 // Small pieces
@@ -744,7 +747,10 @@ export class MemoryPlatform {
       isActive: () => platform.active,
       activate: () => {
         platform.record('app.activate');
-        if (!platform.active) { platform.active = true; platform.appEvents.emit('became-active'); }
+        if (platform.active) return;
+        platform.active = true;
+        platform.appEvents.emit('became-active');
+        platform.windowsList.find((w) => w.focusedFlag && !w.destroyed)?.events.emit('focus');
       },
       on: (event, listener) => platform.appEvents.on(event, listener),
     };
@@ -784,6 +790,7 @@ export class MemoryPlatform {
         get userData() { return platform.userData; },
         setUserData: (path) => { platform.userData = path; platform.record(`paths.user-data ${basename(path)}`); },
         appFolder,
+        assets: join(appFolder, 'app', 'assets'),
         resources: appFolder,
         get downloads() { return join(platform.root, 'Downloads'); },
         pageScript: join(appFolder, 'dist', 'preload.cjs'),
@@ -964,4 +971,57 @@ export class MemoryPlatform {
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   return new MemoryPlatform(options);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The host started on the platform
+
+/** Calls that only answer a question; they are not traced. */
+const queries = new Set<keyof HostParts>(['onboardingStep', 'stageVeilVisible', 'isVeilWindow', 'updateReady', 'showVeils']);
+
+export interface BootOptions extends MemoryPlatformOptions {
+  /** Replaces feature calls (each call of the others is traced as `part.<name>`). */
+  parts?: Partial<HostParts> | ((host: Host) => Partial<HostParts>);
+  /** Settings values laid over the defaults. */
+  settings?: Partial<SpineSettings> & Record<string, unknown>;
+  /** Opens the settings another way (the real store). */
+  openSettings?: (env: HostEnv) => SettingsAccess;
+}
+
+export interface Booted {
+  platform: MemoryPlatform;
+  host: Host;
+}
+
+/** Starts the host on a fresh memory platform; the platform is not ready yet. */
+export function bootHost(options: BootOptions = {}): Booted {
+  const platform = createMemoryPlatform(options);
+  const host = startHost(platform.env, {
+    settings: (env) => {
+      const access = (options.openSettings ?? openSettingsStore)(env);
+      Object.assign(access.settings, options.settings);
+      return access;
+    },
+    parts: (core) => {
+      const overrides = typeof options.parts === 'function' ? options.parts(core) : (options.parts ?? {});
+      const traced: Partial<Record<keyof HostParts, unknown>> = {};
+      for (const name of Object.keys(core.parts) as (keyof HostParts)[]) {
+        const original = (overrides[name] ?? core.parts[name]) as (...args: unknown[]) => unknown;
+        traced[name] = queries.has(name) ? original : (...args: unknown[]) => { platform.record(`part.${name}`); return original(...args); };
+      }
+      return traced as Partial<HostParts>;
+    },
+  });
+  return { platform, host };
+}
+
+/** Boots the host, makes the platform ready and finishes the control page's load. */
+export async function runHost(options: BootOptions = {}): Promise<Booted> {
+  const booted = bootHost(options);
+  booted.platform.fireReady();
+  await booted.platform.flush();
+  const page = booted.platform.window().page;
+  if (page.loads.length) page.finishLoad();
+  await booted.host.lifecycle.started();
+  return booted;
 }
