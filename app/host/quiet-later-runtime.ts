@@ -156,6 +156,8 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
   function checkClock(): void {
     const reading = readClock();
     const changed = clockChanged(clockSample, reading);
+    // The zone is applied once: the run compares its own reading with this one.
+    clockSample = reading;
     if (changed) refreshQuietLater();
     clockSample = reading;
   }
