@@ -3,7 +3,7 @@
 import type { LoginRecord, TabsCopy } from '../contracts/tabs-state';
 import { activeIndex } from './accounts';
 import { byId, type PageEnv } from './env';
-import { attr, prop, show, text } from './write';
+import { prop, show, source, text } from './write';
 
 export const loginTexts = {
   loading: 'Loading your secure QR code…',
@@ -81,13 +81,13 @@ export function createLoginCard(env: PageEnv): LoginCard {
   const card: LoginCard = {
     renderLogo(copy) {
       const artwork = copy.brandArtwork;
-      if (typeof artwork === 'string' && artwork.startsWith('data:image/')) attr(logo, 'src', artwork);
+      if (typeof artwork === 'string' && artwork.startsWith('data:image/')) source(logo, artwork);
     },
     render(copy) {
       const login = copy.login;
       const view = loginView(login);
       show(qr, view.qr);
-      if (isPngAddress(login?.qr)) attr(qr, 'src', login.qr);
+      if (isPngAddress(login?.qr)) source(qr, login.qr);
       show(loading, view.loading !== null);
       if (view.loading !== null) text(loading, view.loading);
       show(errorBlock, view.error !== null);

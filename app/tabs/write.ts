@@ -36,24 +36,39 @@ export function field<T extends Element, K extends keyof T>(element: T, property
   return setProperty(element, property, value);
 }
 
-// The last picture each element was given. Pictures are data addresses of several megabytes,
-// so the element's own style is never read back; the map lets elements go with the page.
-const pictures = new WeakMap<HTMLElement, string>();
+// The last picture each element was given, as it came and as set. Pictures are data addresses of
+// several megabytes, so the element's own style is never read back; the map lets elements go
+// with the page.
+const pictures = new WeakMap<HTMLElement, { picture: unknown; value: string }>();
 
 /** The CSS image value of a picture: data addresses are wrapped, other values used as given. */
 export function pictureValue(picture: unknown): string {
   if (typeof picture !== 'string' || picture === '') return 'none';
-  if (picture.startsWith('data:')) return `url("${picture.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
-  return picture;
+  if (!picture.startsWith('data:')) return picture;
+  // Base64 addresses need no escape; looking for the few characters that do is much cheaper than
+  // a replace over megabytes.
+  const plain = !['"', '\\', '\n', '\r', '\f'].some((c) => picture.includes(c));
+  return `url("${plain ? picture : picture.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 /** Sets the element's background picture (absent becomes none) when it differs from the last one set. */
 export function background(element: HTMLElement, picture: unknown): boolean {
+  const last = pictures.get(element);
+  if (last ? last.picture === picture : pictureValue(picture) === 'none') return false;
   const value = pictureValue(picture);
-  if ((pictures.get(element) ?? 'none') === value) return false;
+  pictures.set(element, { picture, value });
+  if (last?.value === value) return false;
   element.style.backgroundImage = value;
-  pictures.set(element, value);
   return true;
+}
+
+const sources = new WeakMap<HTMLImageElement, string>();
+
+/** Sets a picture's source when it differs from the last one this helper set on it. */
+export function source(image: HTMLImageElement, picture: string): boolean {
+  if (sources.get(image) === picture) return false;
+  sources.set(image, picture);
+  return attr(image, 'src', picture);
 }
 
 /** Sets `--<key>` for every key of a colour palette, each only when it differs. */
