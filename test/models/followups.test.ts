@@ -4,6 +4,7 @@ import {
   MAX_CHAT_ID, MAX_MESSAGE_ID, MAX_SOURCE_TIME, MAX_TEXT, cleanText, normalizeCueContent, normalizeSource,
   sourceFallbackText,
 } from '../../app/models/followups';
+import { codePointLength } from '../../app/models/values';
 
 const conversation = (extra: Record<string, unknown> = {}) =>
   ({ kind: 'conversation', account: 0, chatId: 'chat-1', label: 'Ada', messageId: null, ...extra });
@@ -146,14 +147,30 @@ describe('normalizeCueContent', () => {
     expect(result.ok && result.text).toBe(`Follow up with ${'y'.repeat(105)}`);
   });
 
-  it('never throws, and leaves its input untouched', () => {
-    fc.assert(fc.property(fc.jsonValue(), fc.jsonValue(), fc.constantFrom(0, 1, 2), (text, src, account) => {
-      const input = { text, source: src };
+  it('never throws, is idempotent and leaves its input untouched', () => {
+    const junkSource = fc.oneof(fc.jsonValue(), fc.record({
+      kind: fc.constantFrom('conversation', 'message', 'x'),
+      account: fc.constantFrom(0, 1),
+      chatId: fc.oneof(fc.constantFrom('c-1', 'a..b', 'x:y', '9x:y'), fc.string()),
+      label: fc.oneof(fc.constantFrom(' Ada  L ', '', '\u3000B'), fc.string()),
+      messageId: fc.oneof(fc.constant(null), fc.constantFrom('m.1', 'm@x'), fc.string()),
+      time: fc.oneof(fc.constant(null), fc.constantFrom('', ' 10:00 ', 't'.repeat(25)), fc.string()),
+    }, { requiredKeys: ['kind', 'account', 'chatId', 'label'] }));
+    const junkText = fc.oneof(fc.string(), fc.constantFrom('Follow up with Ada', ' \t\u0000 '), fc.jsonValue());
+    fc.assert(fc.property(junkText, junkText, junkSource, fc.constantFrom(0, 1, 2), (text, note, src, account) => {
+      const input = { text, note, source: src };
       const copy = structuredClone(input);
-      normalizeCueContent(input, account);
-      normalizeSource(src, account);
-      cleanText(text);
+      const content = normalizeCueContent(input, account);
+      const source = normalizeSource(src, account);
+      if (source !== null) expect(normalizeSource(source, account)).toEqual(source);
+      // A text cut at 120 code points may end in a space, which a second cleaning trims.
+      const short = [text, note].every((value) => typeof value !== 'string' || codePointLength(value) < MAX_TEXT);
+      if (content.ok && short) {
+        const again = normalizeCueContent({ text: content.text, ...(content.source ? { note: content.note, source: content.source } : {}) }, account);
+        expect(again).toEqual(content);
+      }
+      if (short) expect(cleanText(cleanText(text))).toBe(cleanText(text));
       expect(input).toEqual(copy);
-    }));
+    }), { numRuns: 500 });
   });
 });

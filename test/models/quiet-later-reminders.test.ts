@@ -146,6 +146,14 @@ describe('normalizeSettings', () => {
     expect(added(settings, { account: 0, text: 'd' }).id).toBe('later-3');
   });
 
+  it('settles a text cut at a space in one further pass', () => {
+    const settings = repaired([stored({ text: `${'a'.repeat(119)} tail` })]);
+    expect(later(settings).items[0]!.text).toBe(`${'a'.repeat(119)} `);
+    expect(normalizeSettings(settings, NOW)).toBe(true);
+    expect(later(settings).items[0]!.text).toBe('a'.repeat(119));
+    expect(normalizeSettings(settings, NOW)).toBe(false);
+  });
+
   it('resumes the search for free numbers where it stopped when many ids are reserved', () => {
     const items: Record<string, unknown>[] = [stored({ id: 'later-9007199254740990' })];
     for (let i = 0; i < 99; i += 1) items.push(stored({ id: null }));
