@@ -797,7 +797,7 @@ export class MemoryPlatform {
         fileURL: (path) => pathToFileURL(path).href,
       },
       loginItem: {
-        read: () => ({ ...platform.loginItem }),
+        read: () => { platform.record('login-item.read'); return { ...platform.loginItem }; },
         set: (openAtLogin) => { platform.loginItem.openAtLogin = openAtLogin; platform.record(`login-item.set ${openAtLogin}`); },
       },
       dock: {
