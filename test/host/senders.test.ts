@@ -14,8 +14,8 @@ function setup() {
   const overlays: Record<string, MemoryPage | null> = { productivity: null, followup: null, veil: null };
   const w = pageWorld({
     options: {
-      productivityOverlay: () => overlays.productivity,
-      followupOverlay: () => overlays.followup,
+      productivityOverlay: () => overlays.productivity ?? null,
+      followupOverlay: () => overlays.followup ?? null,
       veils: () => (overlays.veil ? [{ page: overlays.veil }] : []),
       hooks: { linkPreview: () => ({ title: 'Preview' }) },
     },
