@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountColourPalette } from '../../app/models/colours';
-import { createHarness, picture, qrPicture, type Harness } from './harness';
+import { createHarness, picture, qrPicture, type Harness, type TabsPage } from './harness';
 import { laterState, tabsState } from './records';
 
 let harness: Harness;
@@ -206,5 +206,72 @@ describe('keys and clicks', () => {
     await tabs.clearCalls();
     await tabs.page.mouse.click(1090, 740);
     expect(await tabs.calls()).toEqual([]);
+  });
+});
+
+describe('openings of Settings and Later', () => {
+  // The areas' own markup stands in here: status lines, a tall section, a tab and Later's fields.
+  async function withAreas(tabs: TabsPage) {
+    await tabs.page.evaluate(() => {
+      const scroll = document.getElementById('settings-scroll')!;
+      scroll.style.cssText = 'height: 200px; overflow: auto';
+      for (const key of ['general', 'quiet']) {
+        const section = document.createElement('div');
+        section.className = 'settings-section';
+        section.dataset.settingsSection = key;
+        section.style.height = '2000px';
+        scroll.append(section);
+      }
+      for (const id of ['error', 'icon-error', 'notification-result', 'quiet-result']) {
+        const line = document.createElement('p');
+        line.id = id;
+        line.className = 'status';
+        scroll.append(line);
+      }
+      const tab = document.createElement('button');
+      tab.id = 'settings-tab-general';
+      document.getElementById('settings')!.prepend(tab);
+      const later = document.getElementById('later-panel')!;
+      later.innerHTML = '<select id="later-account"><option value="0">A</option><option value="1">B</option></select><input id="later-text"><p id="later-result" class="status"></p>';
+    });
+  }
+  const disturb = (tabs: TabsPage) => tabs.page.evaluate(() => {
+    document.getElementById('settings-scroll')!.scrollTop = 500;
+    for (const id of ['error', 'quiet-result']) document.getElementById(id)!.textContent = 'Could not save.';
+  });
+  const seen = (tabs: TabsPage) => tabs.page.evaluate(() => ({
+    scrollTop: document.getElementById('settings-scroll')!.scrollTop,
+    errors: ['error', 'quiet-result'].map((id) => document.getElementById(id)!.textContent),
+    focus: document.activeElement?.id ?? '',
+    sections: [...document.querySelectorAll<HTMLElement>('.settings-section')].filter((s) => !s.hidden).map((s) => s.dataset.settingsSection),
+  }));
+
+  it('opening Settings goes to the top, empties its status lines and focuses the tab; a repeat is no opening', async () => {
+    const tabs = await harness.open();
+    await withAreas(tabs);
+    await tabs.push(tabsState());
+    await disturb(tabs);
+    await tabs.push({ settingsOpen: true, settingsSection: 'general' });
+    expect(await seen(tabs)).toEqual({ scrollTop: 0, errors: ['', ''], focus: 'settings-tab-general', sections: ['general'] });
+    await disturb(tabs);
+    await tabs.push({ settingsOpen: true, settingsSection: 'general' });
+    expect(await seen(tabs)).toMatchObject({ scrollTop: 500, errors: ['Could not save.', 'Could not save.'] });
+    // The host naming another section moves there, from the top.
+    await tabs.push({ settingsSection: 'quiet' });
+    expect(await seen(tabs)).toMatchObject({ scrollTop: 0, sections: ['quiet'] });
+  });
+
+  it('opening Later picks the active account, empties its status line and focuses its text field', async () => {
+    const tabs = await harness.open();
+    await withAreas(tabs);
+    await tabs.push(tabsState({ active: 0 }));
+    await tabs.page.evaluate(() => { document.getElementById('later-result')!.textContent = 'Could not save.'; });
+    await tabs.push({ laterOpen: true, active: 1 });
+    const later = await tabs.page.evaluate(() => ({
+      account: (document.getElementById('later-account') as HTMLSelectElement).value,
+      status: document.getElementById('later-result')!.textContent,
+      focus: document.activeElement?.id,
+    }));
+    expect(later).toEqual({ account: '1', status: '', focus: 'later-text' });
   });
 });
