@@ -4,7 +4,6 @@
 import { rm } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { bundleOne, bundles } from '../../tools/build.mjs';
 import { launchChromium } from '../support/chromium';
 
 export type Reply = { kind: 'resolve'; value?: unknown } | { kind: 'reject'; message?: string } | { kind: 'hang' };
@@ -82,11 +81,18 @@ function installFakeBridge(names: string[]): void {
   });
 }
 
+/** Builds a private copy of the page and opens it in Chromium. */
 export async function createHarness(): Promise<Harness> {
+  const { bundleOne, bundles } = await import('../../tools/build.mjs');
   const spec = bundles.find((entry) => entry.out === 'tabs.html');
   if (!spec) throw new Error('The build has no control page bundle.');
   const out = `tabs-test-${process.pid}-${Math.random().toString(36).slice(2)}.html`;
   const file = await bundleOne({ ...spec, out });
+  return openBuiltPage(file, true);
+}
+
+/** Opens an already built page file; `owned` removes the file when the harness closes. */
+export async function openBuiltPage(file: string, owned = false): Promise<Harness> {
   const url = pathToFileURL(file).href;
   const browser: Browser = await launchChromium();
   const pages: Page[] = [];
@@ -118,7 +124,7 @@ export async function createHarness(): Promise<Harness> {
     async close() {
       for (const page of pages) await page.close().catch(() => undefined);
       await browser.close();
-      await rm(file, { force: true });
+      if (owned) await rm(file, { force: true });
     },
   };
 }
