@@ -44,8 +44,12 @@ export interface StateHubEnv {
 
 export type PageKind = 'control' | 'account';
 
+/** A record's signature: a JSON text, or a list compared through a snapshot. */
+export type Signature = string | unknown[];
+
 interface Delivery {
-  signature: string;
+  /** A text, or a snapshot of a signature list. */
+  signature: unknown;
   iconRevision: number;
   backgroundRevision: number;
   loginKey: string;
@@ -65,10 +69,15 @@ const leadingKeys = [
 
 const trailingKeys = ['quietAccounts', 'later', 'savedReplies'] as const;
 
-/** The JSON text a control page record is compared by; never holds images or the QR code. */
-export function tabsSignature(state: TabsState): string {
+/**
+ * What a control page record is compared by: the list of its small values in a fixed order,
+ * never the images or the QR code. Two lists match exactly when their JSON texts would, except
+ * that a value JSON would drop or round (undefined, NaN) counts as a change: at worst one record
+ * too many is sent.
+ */
+export function tabsSignature(state: TabsState): unknown[] {
   const settings = state.settings;
-  return JSON.stringify([
+  return [
     state.active,
     state.counts,
     ...leadingKeys.map((key) => settings[key]),
@@ -90,7 +99,40 @@ export function tabsSignature(state: TabsState): string {
     state.updateBanner,
     state.remoteVisible,
     state.windowVisible,
-  ]);
+  ];
+}
+
+/**
+ * A copy of a JSON-like value's lists and records that shares its texts, so a later comparison
+ * with the live value finds unchanged texts by identity instead of reading them.
+ */
+export function snapshotOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(snapshotOf);
+  if (typeof value === 'object' && value !== null) {
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) copy[key] = snapshotOf((value as Record<string, unknown>)[key]);
+    return copy;
+  }
+  return value;
+}
+
+/** The live value still equals a snapshot of it, keys in the same order. */
+export function matchesSnapshot(snapshot: unknown, value: unknown): boolean {
+  if (snapshot === value) return typeof value !== 'object' || value === null;
+  if (Array.isArray(snapshot)) {
+    if (!Array.isArray(value) || value.length !== snapshot.length) return false;
+    for (let i = 0; i < snapshot.length; i += 1) if (!matchesSnapshot(snapshot[i], value[i])) return false;
+    return true;
+  }
+  if (typeof snapshot !== 'object' || snapshot === null || typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(snapshot);
+  const live = Object.keys(value);
+  if (keys.length !== live.length) return false;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    if (live[i] !== key || !matchesSnapshot((snapshot as Record<string, unknown>)[key], (value as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }
 
 /** The JSON text an account page record is compared by, taken before the large items. */
@@ -147,7 +189,7 @@ export function createStateHub(env: StateHubEnv) {
   }
 
   /** The deduplicated send of one state record to one page. */
-  function publishState(page: HostPage | null, kind: PageKind, signature: string, record: Record<string, unknown>, key: string): void {
+  function publishState(page: HostPage | null, kind: PageKind, signature: Signature, record: Record<string, unknown>, key: string): void {
     if (!deliverable(page)) return;
     const prior = stateDelivery.get(page);
     const iconRevision = sources.iconRevision();
@@ -155,7 +197,8 @@ export function createStateHub(env: StateHubEnv) {
     const iconsChanged = prior === undefined || prior.iconRevision !== iconRevision;
     const backgroundsChanged = kind === 'control' && (prior === undefined || prior.backgroundRevision !== backgroundRevision);
     const loginChanged = kind === 'control' && (prior === undefined || prior.loginKey !== key);
-    if (prior !== undefined && prior.signature === signature && !iconsChanged && !backgroundsChanged && !loginChanged) return;
+    const same = prior !== undefined && (typeof signature === 'string' ? prior.signature === signature : matchesSnapshot(prior.signature, signature));
+    if (same && !iconsChanged && !backgroundsChanged && !loginChanged) return;
     const large: Record<string, unknown> = {};
     if (prior === undefined) large.brandArtwork = env.brandArtwork();
     if (iconsChanged) large.accountIcons = sources.accountIcons();
@@ -167,7 +210,7 @@ export function createStateHub(env: StateHubEnv) {
     Object.assign(record, large);
     page.send(kind === 'control' ? hostToPage.tabsState : hostToPage.railState, record);
     if (typeof record.windowVisible === 'boolean') visibilityDelivery.set(page, record.windowVisible);
-    stateDelivery.set(page, { signature, iconRevision, backgroundRevision, loginKey: key });
+    stateDelivery.set(page, { signature: typeof signature === 'string' ? signature : snapshotOf(signature), iconRevision, backgroundRevision, loginKey: key });
     sources.countSend(page, () => JSON.stringify(large).length);
   }
 

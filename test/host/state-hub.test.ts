@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostToPage } from '../../app/contracts/channels';
-import { tabsSignature, trayTooltip } from '../../app/host/state-hub';
+import { matchesSnapshot, snapshotOf, tabsSignature, trayTooltip } from '../../app/host/state-hub';
 import type { TabsState } from '../../app/contracts/tabs-state';
 import { pageWorld, type World } from './page-link.fixture';
 
@@ -101,8 +101,30 @@ describe('deduplicated delivery', () => {
     const w = ready();
     const record = w.records(w.control, hostToPage.tabsState)[0] as unknown as TabsState;
     const signature = tabsSignature({ ...record, login: { status: 'qr', qr: 'data:image/png;base64,SECRET' }, backgrounds: ['url(data:BIG)', null] });
-    expect(signature).toBe(tabsSignature(record));
-    expect(signature).not.toContain('QVJU');
+    expect(JSON.stringify(signature)).toBe(JSON.stringify(tabsSignature(record)));
+    expect(JSON.stringify(signature)).not.toMatch(/QVJU|SECRET|BIG/);
+  });
+});
+
+describe('signature snapshots', () => {
+  const base = () => ({ a: [1, 'two', { three: 3 }], b: null, c: 'text' });
+  it.each<[string, (v: ReturnType<typeof base>) => unknown]>([
+    ['a nested edit in place', (v) => { (v.a[2] as { three: number }).three = 4; }],
+    ['an item pushed to a list', (v) => { v.a.push(5); }],
+    ['a key added', (v) => { (v as Record<string, unknown>).d = 1; }],
+    ['keys reordered', (v) => { const { a } = v; delete (v as Partial<typeof v>).a; (v as Record<string, unknown>).a = a; }],
+    ['a text replaced', (v) => { v.c = 'other'; }],
+    ['null turned into a record', (v) => { (v as Record<string, unknown>).b = {}; }],
+  ])('sees %s', (_name, edit) => {
+    const live = base();
+    const snapshot = snapshotOf(live);
+    expect(matchesSnapshot(snapshot, live)).toBe(true);
+    edit(live);
+    expect(matchesSnapshot(snapshot, live)).toBe(false);
+  });
+
+  it('matches an equal value built afresh', () => {
+    expect(matchesSnapshot(snapshotOf(base()), base())).toBe(true);
   });
 });
 
