@@ -4,6 +4,7 @@
 import { rm } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { tabsMethods } from '../../app/contracts/tabs-bridge';
 import { launchChromium } from '../support/chromium';
 
 export type Reply = { kind: 'resolve'; value?: unknown } | { kind: 'reject'; message?: string } | { kind: 'hang' };
@@ -31,11 +32,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-const methods = [
-  'switch', 'retryAccount', 'rawLogin', 'section', 'railMenu', 'settings', 'panel', 'notificationSettings',
-  'testNotification', 'previewSound', 'updates', 'quiet', 'quietPanel', 'later', 'laterPanel', 'chooseBackground',
-  'chooseAccountIcon', 'resetAccountIcon', 'followup', 'productivity', 'onboardingVeil', 'verifyResize', 'verifyWindow',
-];
+const methods = tabsMethods.filter((name) => name !== 'onState');
 
 /** Installed in the page's world before any of its scripts. */
 function installFakeBridge(names: string[]): void {
