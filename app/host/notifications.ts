@@ -524,10 +524,17 @@ export function createNotifications(deps: NotificationsDeps) {
     ];
   }
 
-  /** At quit: no highlight test, no preview, no banners left behind. */
+  /** At quit: no highlight test and no preview. */
   function stop(): void {
     stopMenuBarTest();
     stopSoundPreview();
+  }
+
+  /** Every message banner, Later banner and the test banner. */
+  function closeAllNotices(): void {
+    for (const key of [...notices.keys()]) closeNotice(key);
+    for (const account of [...laterNotices.keys()]) closeLaterBanner(account);
+    closeTestBanner();
   }
 
   return {
@@ -553,6 +560,7 @@ export function createNotifications(deps: NotificationsDeps) {
       for (const account of [...laterNotices.keys()]) closeLaterBanner(account);
     },
     stop,
+    closeAllNotices,
     menuBarTest: (): boolean => menuBarTest,
     menuBarTestAccount: (): AccountIndex | null => (menuBarTest ? menuBarTestAccount : null),
     lastNotification: (): LastNotification | null => lastNotification,

@@ -7,6 +7,7 @@ import { isAccountIndex, isRecord, type AccountIndex, type JsonRecord } from '..
 import type { HostEnv, TimerHandle } from '../platform/host-port.js';
 import { invalid, type PageLink } from './page-link.js';
 import type { Notifications } from './notifications.js';
+import type { HostParts } from './parts.js';
 import { laterOptions, notificationPolicy } from './notifications-rules.js';
 import { SAVE_RETRY_DELAY, boundaryDelay, clockChanged, type ClockSample } from './quiet-later-runtime-clock.js';
 
@@ -71,6 +72,7 @@ function laterItems(settings: JsonRecord): LaterItem[] {
   return later.items as LaterItem[];
 }
 
+/** Made once the settings record is loaded and repaired: the first quiet states come from it. */
 export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
   const { env, core } = deps;
   let quietStates: [QuietState, QuietState] = core.states(deps.settings(), env.clock.now());
@@ -318,6 +320,7 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     laterChange,
     quietAudioReport,
     stop,
+    clearTimer,
     quietStates: (): [QuietState, QuietState] => quietStates,
     laterDueCounts: (): [number, number] => laterDueCounts,
     laterCount: (): number => laterDueCounts[0] + laterDueCounts[1],
@@ -332,6 +335,20 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
 }
 
 export type QuietLaterRuntime = ReturnType<typeof createQuietLaterRuntime>;
+
+/** What the host's spine calls of notifications and of quiet hours and Later, by its named slots. */
+export function quietLaterParts(runtime: QuietLaterRuntime, notifications: Pick<Notifications, 'stop' | 'closeAllNotices'>): Pick<
+  HostParts, 'checkClock' | 'reconcileQuietLater' | 'clearQuietLaterTimer' | 'openLaterPanel' | 'stopNotificationTests' | 'closeNotices'
+> {
+  return {
+    checkClock: () => runtime.checkClock(),
+    reconcileQuietLater: (options) => runtime.refreshQuietLater(options?.visit ?? false),
+    clearQuietLaterTimer: () => runtime.clearTimer(),
+    openLaterPanel: () => runtime.openLaterPanel(),
+    stopNotificationTests: () => notifications.stop(),
+    closeNotices: () => notifications.closeAllNotices(),
+  };
+}
 
 function restore(settings: JsonRecord, key: string, copy: string): void {
   const value = JSON.parse(copy) as unknown;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LaterItem } from '../../app/models/quiet-later';
+import { quietLaterParts } from '../../app/host/quiet-later-runtime';
 import { createHost, type Host } from './notifications-host';
 
 let host: Host;
@@ -244,4 +245,25 @@ describe('messages from account pages', () => {
       { laterOpen: false },
     ]);
   });
+});
+
+it('leaves no timer, banner or running preview behind at quit', async () => {
+  host = createHost({ settings: { notificationSound: 'soft', quietAccounts: [everyDay('00:00', '23:59'), open()] } });
+  const parts = quietLaterParts(host.runtime, host.notifications);
+  addReminder(host, 1, 'Due', 10);
+  parts.reconcileQuietLater();
+  host.platform.clock.advance(10);
+  host.notice(0, { id: 'n', title: 'Ana', body: '', tag: '', silent: false });
+  void host.platform.invoke('test-notification', host.mainPage.sender(), 1);
+  const preview = host.platform.invoke('preview-sound', host.mainPage.sender(), 0);
+  await host.platform.flush();
+  expect(host.liveBanners()).toHaveLength(3);
+
+  parts.clearQuietLaterTimer();
+  parts.stopNotificationTests();
+  parts.closeNotices();
+  expect(host.platform.clock.pending()).toBe(1); // the test banner's own delivery wait
+  expect(host.liveBanners()).toHaveLength(0);
+  expect(host.events(host.accountPages[0]!)).toEqual([{ id: 'n', type: 'close' }]);
+  await expect(preview).resolves.toEqual({ canceled: true });
 });
