@@ -1,0 +1,26 @@
+// One pass on the page's real timers: the preload-equivalent script, real observers and clock.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../support/chromium.js';
+import { openHarness, type PageHarness } from '../support/page-port.js';
+import { routeService, serviceAddress } from '../fixtures/service/serve.js';
+import { channels } from '../fixtures/service/identifiers.js';
+
+let browser: Browser;
+let harness: PageHarness | undefined;
+beforeAll(async () => { browser = await launchChromium(); });
+afterAll(async () => {
+  await harness?.close();
+  await browser?.close();
+});
+
+it('reports the code, then the signed-in page, on real timers', async () => {
+  harness = await openHarness(browser, { routes: routeService, fakeClock: false, stubs: { mergeSucceeds: true } });
+  const page = harness;
+  await page.goto(serviceAddress({ state: 'qr' }));
+  const statuses = () => page.sent(channels.loginReport).map(([report]) => (report as { status: string }).status);
+  await expect.poll(statuses).toEqual(['qr']);
+  await page.page.evaluate(() => (window as unknown as { fixture: { signIn(): void } }).fixture.signIn());
+  await expect.poll(statuses).toEqual(['qr', 'web']);
+  expect(page.sent(channels.loginReport).at(-1)?.[0]).toMatchObject({ status: 'web', unified: true });
+});
