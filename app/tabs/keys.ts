@@ -1,7 +1,7 @@
 // The page's one key handler and the backdrop click.
 import type { Areas } from './areas';
 import { byId, type PageEnv } from './env';
-import type { Mode } from './state';
+import { isRecord, type Mode } from './state';
 
 /** Sends a request and ignores its failure: these requests have no status line of their own. */
 function quietly(send: () => unknown): void {
@@ -20,7 +20,7 @@ export function installKeys(env: PageEnv, mode: Mode, areas: Areas): void {
   doc.addEventListener('keydown', (event) => {
     if (areas.paletteKey(event)) return;
     const copy = store.copy;
-    if (copy?.followupDraft) {
+    if (isRecord(copy?.followupDraft)) {
       if (event.key === 'Escape') areas.cancelCapture();
       else if (event.key === 'Tab') areas.trapCaptureFocus(event);
       return;

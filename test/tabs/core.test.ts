@@ -275,3 +275,24 @@ describe('openings of Settings and Later', () => {
     expect(later).toEqual({ account: '1', status: '', focus: 'later-text' });
   });
 });
+
+describe('records the page does not expect', () => {
+  it('odd field values read as their defaults and never break the page', async () => {
+    const tabs = await harness.open();
+    for (const odd of [
+      { active: 7, counts: 'many', settings: null, login: 5, quietStates: {}, accountIcons: 'x', appearance: null, laterCount: '3' },
+      { settings: { names: 'Work', accountsEnabled: 'yes', accountColours: [5, {}], colourIntensity: ['x'] }, backgrounds: [{}, []] },
+      { login: { status: 'error', error: { text: 'x' } }, updates: 'new', followupDraft: 'draft', settingsSection: 4, quietAccount: 'one' },
+      null, 'text', [1, 2],
+    ]) await tabs.push(odd);
+    const state = await tabs.page.evaluate(() => ({
+      names: [...document.querySelectorAll('.account-name')].map((e) => e.textContent),
+      error: document.getElementById('login-error-text')!.textContent,
+      account: document.body.dataset.account,
+    }));
+    expect(state).toEqual({ names: ['Account 1', 'Account 2'], error: 'This account could not connect. Try again.', account: '0' });
+    await tabs.push(tabsState({ counts: [2, 0] }));
+    expect(await tabs.page.evaluate(() => document.querySelector('.count')!.textContent)).toBe('2');
+    expect(await tabs.problems()).toEqual([]);
+  });
+});
