@@ -9,7 +9,7 @@ import { createNavigationGuard, type PageReporting } from './navigation-guard';
 import { createPageLink } from './page-link';
 import { createSenders, overlayURLs, type SenderPage } from './senders';
 import { createSessions } from './sessions';
-import { createStateHub } from './state-hub';
+import { createIndicators, createStateHub, type Indicators } from './state-hub';
 import { defaultStateSources, type StateSources } from './state-sources';
 
 export interface PageSystemOptions {
@@ -21,8 +21,10 @@ export interface PageSystemOptions {
   quitting(): boolean;
   verify: boolean;
   brandArtwork(): string;
-  tray(): HostTray | null;
-  trayImage(kind: 'idle' | 'unread'): HostImage | null;
+  /** The status-bar icon and Dock badge; else written straight to `tray` and the Dock. */
+  indicators?: Indicators;
+  tray?(): HostTray | null;
+  trayImage?(kind: 'idle' | 'unread'): HostImage | null;
   /** Overrides of the refresh step's sources, for features built beside it. */
   sources?: Partial<StateSources>;
   hooks?: Partial<AccountHooks>;
@@ -110,9 +112,7 @@ export function createPageSystem(options: PageSystemOptions) {
     switchAccount: (index) => accounts.switchAccount(index),
     layout: () => accounts.layout(),
     bannerLaidOut: () => accounts.bannerLaidOut(),
-    tray: options.tray,
-    trayImage: options.trayImage,
-    dock: env.dock,
+    indicators: options.indicators ?? createIndicators(() => options.tray?.() ?? null, (kind) => options.trayImage?.(kind) ?? null, env.dock),
     brandArtwork: options.brandArtwork,
   });
 
@@ -121,10 +121,9 @@ export function createPageSystem(options: PageSystemOptions) {
     return [...link.register(), ...accounts.register()];
   }
 
-  /** Guards the window's own page; the end of each of its loads refreshes. */
+  /** Guards the window's own page (the spine refreshes at the end of each of its loads). */
   function guardMainPage(page: HostPage): void {
     guard.guard(page, false, options.tabsURL);
-    page.on('load-finished', update);
   }
 
   /** Opens both sessions, makes both views and starts loading the accounts that are on. */

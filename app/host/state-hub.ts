@@ -36,10 +36,55 @@ export interface StateHubEnv {
   layout(): void;
   /** Whether the last layout made room for the update banner. */
   bannerLaidOut(): boolean;
-  tray(): HostTray | null;
-  trayImage(kind: 'idle' | 'unread'): HostImage | null;
-  dock: Pick<HostDock, 'setBadge'>;
+  indicators: Indicators;
   brandArtwork(): string;
+}
+
+/** The status-bar icon and the Dock badge, each written only when its value changes. */
+export interface Indicators {
+  setUnread(unread: boolean): void;
+  setToolTip(text: string): void;
+  /** Clears the status-bar icon's title, once. */
+  clearTitleOnce(): void;
+  setBadge(text: string): void;
+}
+
+/** Indicators written straight to the status-bar icon and the Dock, with their own memory. */
+export function createIndicators(tray: () => HostTray | null, image: (kind: 'idle' | 'unread') => HostImage | null, dock: Pick<HostDock, 'setBadge'>): Indicators & { forgetBadge(): void } {
+  let lastUnread: boolean | undefined;
+  let lastTooltip: string | undefined;
+  let lastBadge = '';
+  let titleCleared = false;
+  return {
+    setUnread(unread) {
+      const icon = tray();
+      const picture = image(unread ? 'unread' : 'idle');
+      if (icon === null || picture === null || unread === lastUnread) return;
+      icon.setImage(picture);
+      lastUnread = unread;
+    },
+    setToolTip(text) {
+      const icon = tray();
+      if (icon === null || text === lastTooltip) return;
+      icon.setToolTip(text);
+      lastTooltip = text;
+    },
+    clearTitleOnce() {
+      const icon = tray();
+      if (icon === null || titleCleared) return;
+      icon.setTitle('');
+      titleCleared = true;
+    },
+    setBadge(text) {
+      if (text === lastBadge) return;
+      dock.setBadge(text);
+      lastBadge = text;
+    },
+    /** The badge was cleared elsewhere. */
+    forgetBadge() {
+      lastBadge = '';
+    },
+  };
 }
 
 export type PageKind = 'control' | 'account';
@@ -154,10 +199,6 @@ export function createStateHub(env: StateHubEnv) {
   const stateDelivery = new Map<HostPage, Delivery>();
   const visibilityDelivery = new Map<HostPage, boolean>();
   let windowHidden = false;
-  let lastImage: 'idle' | 'unread' | undefined;
-  let lastTooltip: string | undefined;
-  let lastBadge = '';
-  let titleCleared = false;
   let lastOnboardingStep: string | undefined;
 
   link.onDeliveryReset((page) => {
@@ -273,31 +314,11 @@ export function createStateHub(env: StateHubEnv) {
 
   function setIndicators(total: number, due: number): void {
     const highlight = sources.highlightTestRunning();
-    const tray = env.tray();
-    if (tray !== null) {
-      const kind = total > 0 || due > 0 || highlight ? 'unread' : 'idle';
-      if (kind !== lastImage) {
-        const image = env.trayImage(kind);
-        if (image !== null) {
-          tray.setImage(image);
-          lastImage = kind;
-        }
-      }
-      if (!titleCleared) {
-        tray.setTitle('');
-        titleCleared = true;
-      }
-    }
-    const badge = env.settings().showInDock === true && total > 0 ? String(total) : '';
-    if (badge !== lastBadge) {
-      env.dock.setBadge(badge);
-      lastBadge = badge;
-    }
-    const tooltip = trayTooltip(total, due, highlight);
-    if (tray !== null && tooltip !== lastTooltip) {
-      tray.setToolTip(tooltip);
-      lastTooltip = tooltip;
-    }
+    const { indicators } = env;
+    indicators.setUnread(total > 0 || due > 0 || highlight);
+    indicators.clearTitleOnce();
+    indicators.setBadge(env.settings().showInDock === true && total > 0 ? String(total) : '');
+    indicators.setToolTip(trayTooltip(total, due, highlight));
   }
 
   function ready(): boolean {
@@ -371,10 +392,6 @@ export function createStateHub(env: StateHubEnv) {
     publishState,
     publishBackgroundVisibility,
     backgroundWindowIsVisible,
-    /** The Dock badge was cleared elsewhere; the next refresh sets it afresh. */
-    forgetDockBadge(): void {
-      lastBadge = '';
-    },
   };
 }
 
