@@ -269,8 +269,9 @@ export interface HostDialogs {
 }
 
 export interface HostClipboard {
-  readText(): string;
-  writeText(text: string): void;
+  readText(): Promise<string>;
+  /** Resolves once the text is on the clipboard. */
+  writeText(text: string): Promise<void>;
 }
 
 export interface HostShell {

@@ -919,8 +919,8 @@ export class MemoryPlatform {
         },
       },
       clipboard: {
-        readText: () => platform.clipboard,
-        writeText: (text) => { platform.clipboard = text; platform.record('clipboard.write'); },
+        readText: () => Promise.resolve(platform.clipboard),
+        writeText: (text) => { platform.clipboard = text; platform.record('clipboard.write'); return Promise.resolve(); },
       },
       shell: {
         openExternal: (url) => { platform.record(`shell.open ${url}`); return Promise.resolve(); },

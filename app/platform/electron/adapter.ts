@@ -1,0 +1,577 @@
+// The host port mapped onto Electron. The Electron module is a parameter, so the mapping also
+// runs in tests against a small stand-in. Every page is sandboxed, context-isolated and without
+// Node integration; every request to open a new window is refused (and handed to the host);
+// handles are cached so one Electron object is always the same handle.
+import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import type {
+  BrowserWindow, BrowserWindowConstructorOptions, DownloadItem, MenuItemConstructorOptions, NativeImage, Session, WebContents,
+  WebContentsView, WebPreferences, Menu as ElectronMenu, Notification as ElectronNotification,
+} from 'electron';
+import type {
+  AppEvents, Display, FrameInfo, HostApp, HostDownload, HostEnv, HostFiles, HostImage, HostMenu, HostPage, HostSession, HostTray,
+  HostView, HostWindow, IpcSender, LoadError, MenuItemSpec, PageEvents, PageOptions, PowerEvents, Rect, ScreenEvents, TimerHandle,
+  Unsubscribe, WindowEvents,
+} from '../host-port';
+
+export type ElectronModule = typeof Electron.CrossProcessExports;
+
+/** Node's timers overflow above this and fire at once. */
+const MAX_DELAY = 2147483647;
+
+type AnyListener = (...args: never[]) => unknown;
+interface Emitting {
+  on(event: string, listener: AnyListener): unknown;
+  removeListener(event: string, listener: AnyListener): unknown;
+}
+
+/** Attaches a listener and answers the function that removes it. */
+function listen(target: unknown, event: string, listener: (...args: never[]) => unknown): Unsubscribe {
+  const emitter = target as Emitting;
+  emitter.on(event, listener);
+  return () => { emitter.removeListener(event, listener); };
+}
+
+function display(d: Electron.Display): Display {
+  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
+}
+
+function frameInfo(frame: Electron.WebFrameMain | null | undefined): FrameInfo | null {
+  if (!frame) return null;
+  try {
+    if (frame.isDestroyed()) return null;
+    return { url: frame.url, top: frame.parent === null, processId: frame.processId, routingId: frame.routingId };
+  } catch {
+    return null;
+  }
+}
+
+function loadError(error: unknown): LoadError {
+  const e = (error ?? {}) as { errno?: unknown; code?: unknown; message?: unknown };
+  return {
+    code: typeof e.errno === 'number' ? e.errno : -2,
+    codeName: typeof e.code === 'string' ? e.code : 'ERR_FAILED',
+    message: typeof e.message === 'string' ? e.message : String(error),
+  };
+}
+
+function nodeFiles(): HostFiles {
+  const writeBytes = (path: string, bytes: Uint8Array, options?: { fsync?: boolean }): void => {
+    const fd = openSync(path, 'w');
+    try {
+      let offset = 0;
+      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      if (options?.fsync) fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  };
+  const missing = (error: unknown): boolean => (error as { code?: unknown })?.code === 'ENOENT';
+  return {
+    readText(path) {
+      try { return readFileSync(path, 'utf8'); } catch (error) { if (missing(error)) return null; throw error; }
+    },
+    readBytes(path) {
+      try { return new Uint8Array(readFileSync(path)); } catch (error) { if (missing(error)) return null; throw error; }
+    },
+    writeText: (path, text, options) => writeBytes(path, new TextEncoder().encode(text), options),
+    writeBytes,
+    rename: (from, to) => renameSync(from, to),
+    copy: (from, to) => copyFileSync(from, to),
+    remove: (path) => rmSync(path, { force: true }),
+    exists: (path) => existsSync(path),
+    makeFolder: (path) => { mkdirSync(path, { recursive: true }); },
+    join: (...parts) => join(...parts),
+    basename: (path) => basename(path),
+    dirname: (path) => dirname(path),
+  };
+}
+
+export interface AdapterOptions {
+  /** The process's command line; `process.argv` unless given. */
+  argv?: readonly string[];
+}
+
+export function createElectronEnv(electron: ElectronModule, options: AdapterOptions = {}): HostEnv {
+  const { app, BrowserWindow: Window, WebContentsView: View, Menu, Tray, Notification, nativeImage, nativeTheme, screen, powerMonitor, systemPreferences, session, ipcMain, dialog, clipboard, shell } = electron;
+
+  // --- handles ----------------------------------------------------------------------------
+  const pages = new WeakMap<WebContents, HostPage>();
+  const windows = new WeakMap<BrowserWindow, HostWindow>();
+  const nativeWindows = new WeakMap<HostWindow, BrowserWindow>();
+  const nativeViews = new WeakMap<HostView, WebContentsView>();
+  const sessions = new WeakMap<Session, HostSession>();
+  const images = new WeakMap<HostImage, NativeImage>();
+  const menus = new WeakMap<HostMenu, ElectronMenu>();
+
+  const appFolder = app.getAppPath();
+  const pageScript = join(appFolder, 'dist', 'preload.cjs');
+
+  function imageOf(native: NativeImage): HostImage {
+    const handle: HostImage = {
+      isEmpty: () => native.isEmpty(),
+      size: () => native.getSize(),
+      resize: (to) => imageOf(native.resize(to)),
+      toPNG: () => new Uint8Array(native.toPNG()),
+      toJPEG: (quality) => new Uint8Array(native.toJPEG(quality)),
+      toDataURL: () => native.toDataURL(),
+      isOpaque: () => {
+        const pixels = native.toBitmap();
+        for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 255) return false;
+        return true;
+      },
+    };
+    images.set(handle, native);
+    return handle;
+  }
+  const nativeImageOf = (image: HostImage): NativeImage => images.get(image) ?? nativeImage.createEmpty();
+
+  function pageOf(contents: WebContents): HostPage {
+    const known = pages.get(contents);
+    if (known) return known;
+    const opened = new Set<(url: string) => void>();
+    // Nothing opens a window of its own: the host decides what happens to the address.
+    contents.setWindowOpenHandler(({ url }) => {
+      for (const listener of opened) listener(url);
+      return { action: 'deny' };
+    });
+    const on = <K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe => {
+      const l = listener as (...args: unknown[]) => void;
+      switch (event) {
+        case 'navigation-start':
+          return listen(contents, 'did-start-navigation', (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) =>
+            l({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument }));
+        case 'will-navigate':
+        case 'will-redirect':
+          return listen(contents, event, (details: Electron.Event<Electron.WebContentsWillNavigateEventParams>) =>
+            l({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument, cancel: () => details.preventDefault() }));
+        case 'redirected':
+          return listen(contents, 'did-redirect-navigation', (details: Electron.Event<Electron.WebContentsDidRedirectNavigationEventParams>) =>
+            l({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument }));
+        case 'load-failed': {
+          const failure = (provisional: boolean) => (_e: unknown, code: number, description: string, url: string, isMainFrame: boolean, processId: number, routingId: number) =>
+            l({ code, description, url, isMainFrame, provisional, processId, routingId });
+          const off1 = listen(contents, 'did-fail-load', failure(false));
+          const off2 = listen(contents, 'did-fail-provisional-load', failure(true));
+          return () => { off1(); off2(); };
+        }
+        case 'load-finished':
+          return listen(contents, 'did-finish-load', () => l());
+        case 'loading-stopped':
+          return listen(contents, 'did-stop-loading', () => l());
+        case 'title-changed':
+          return listen(contents, 'page-title-updated', (_e: unknown, title: string) => l(title));
+        case 'process-gone':
+          return listen(contents, 'render-process-gone', (_e: unknown, details: Electron.RenderProcessGoneDetails) => l({ reason: details.reason, exitCode: details.exitCode }));
+        case 'key-input':
+          return listen(contents, 'before-input-event', (e: Electron.Event, input: Electron.Input) =>
+            l({ type: input.type === 'keyUp' ? 'keyUp' : 'keyDown', key: input.key, code: input.code, meta: input.meta, shift: input.shift, alt: input.alt, control: input.control }, () => e.preventDefault()));
+        case 'console-message':
+          return listen(contents, 'console-message', (details: Electron.Event<Electron.WebContentsConsoleMessageEventParams>) =>
+            l({ level: details.level, message: details.message, line: details.lineNumber, source: details.sourceId }));
+        case 'page-script-error':
+          return listen(contents, 'preload-error', (_e: unknown, _path: string, error: Error) => l(error));
+        case 'destroyed':
+          return listen(contents, 'destroyed', () => l());
+        default:
+          return () => undefined;
+      }
+    };
+    const handle: HostPage = {
+      id: contents.id,
+      isDestroyed: () => contents.isDestroyed(),
+      url: () => contents.getURL(),
+      title: () => contents.getTitle(),
+      mainFrame: () => (contents.isDestroyed() ? null : frameInfo(contents.mainFrame)),
+      loadURL: (url) => contents.loadURL(url).catch((error: unknown) => { throw loadError(error); }),
+      loadFile: (path, load) => contents.loadFile(path, load?.hash ? { hash: load.hash } : {}).catch((error: unknown) => { throw loadError(error); }),
+      reload: () => contents.reload(),
+      close: () => { if (!contents.isDestroyed()) contents.close(); },
+      focus: () => contents.focus(),
+      setAudioMuted: (muted) => contents.setAudioMuted(muted),
+      send: (channel, ...args) => { if (!contents.isDestroyed()) contents.send(channel, ...args); },
+      insertCSS: (css) => contents.insertCSS(css),
+      removeInsertedCSS: (key) => contents.removeInsertedCSS(key),
+      onWindowOpen: (listener) => { opened.add(listener); return () => { opened.delete(listener); }; },
+      on,
+    };
+    pages.set(contents, handle);
+    return handle;
+  }
+
+  function sessionOf(native: Session): HostSession {
+    const known = sessions.get(native);
+    if (known) return known;
+    const handle: HostSession = {
+      partition: '',
+      setUserAgent: (agent) => native.setUserAgent(agent),
+      userAgent: () => native.getUserAgent(),
+      setPermissionRequestHandler: (handler) => native.setPermissionRequestHandler((contents, permission, answer, details) => {
+        const media = details as Electron.MediaAccessPermissionRequest;
+        handler(contents ? pageOf(contents) : null, permission, answer, {
+          requestingUrl: details.requestingUrl || (contents && !contents.isDestroyed() ? contents.getURL() : ''),
+          mediaTypes: [...(media.mediaTypes ?? [])],
+        });
+      }),
+      setPermissionCheckHandler: (handler) => native.setPermissionCheckHandler((contents, permission, origin) => handler(contents ? pageOf(contents) : null, permission, origin)),
+      setRequestBlocker: (patterns, cancel) => native.webRequest.onBeforeRequest({ urls: patterns }, (details, callback) => {
+        let drop: boolean;
+        try { drop = cancel(details.url); } catch { drop = false; }
+        callback({ cancel: drop });
+      }),
+      onDownload: (listener) => listen(native, 'will-download', (_e: unknown, item: DownloadItem, contents: WebContents | undefined) => listener(downloadOf(item), contents ? pageOf(contents) : null)),
+      flushCookies: () => native.cookies.flushStore(),
+      addSpellCheckerWord: (word) => native.addWordToSpellCheckerDictionary(word),
+    };
+    sessions.set(native, handle);
+    return handle;
+  }
+
+  function downloadOf(item: DownloadItem): HostDownload {
+    return {
+      suggestedName: item.getFilename(),
+      setSavePath: (path) => item.setSavePath(path),
+      cancel: () => item.cancel(),
+      on: (_event, listener) => listen(item, 'done', (_e: unknown, state: 'completed' | 'cancelled' | 'interrupted') => listener(state)),
+    };
+  }
+
+  function webPreferences(page: PageOptions): WebPreferences {
+    return {
+      ...(page.pageScript ? { preload: pageScript } : {}),
+      ...(page.session ? { session: nativeSessionOf(page.session) } : {}),
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      additionalArguments: [...(page.processArguments ?? [])],
+      backgroundThrottling: page.backgroundThrottling ?? true,
+      spellcheck: page.spellcheck ?? true,
+    };
+  }
+
+  const partitions = new Map<HostSession, Session>();
+  function nativeSessionOf(handle: HostSession): Session {
+    const native = partitions.get(handle);
+    if (!native) throw new Error('A page may only use a session made by the port.');
+    return native;
+  }
+
+  function windowOf(native: BrowserWindow): HostWindow {
+    const known = windows.get(native);
+    if (known) return known;
+    const handle: HostWindow = {
+      id: native.id,
+      page: pageOf(native.webContents),
+      isDestroyed: () => native.isDestroyed(),
+      bounds: () => native.getBounds(),
+      normalBounds: () => native.getNormalBounds(),
+      setBounds: (bounds) => native.setBounds(bounds),
+      contentSize: () => { const [width = 0, height = 0] = native.getContentSize(); return { width, height }; },
+      setMinimumSize: (size) => native.setMinimumSize(size.width, size.height),
+      isVisible: () => !native.isDestroyed() && native.isVisible(),
+      isFocused: () => !native.isDestroyed() && native.isFocused(),
+      isMinimized: () => native.isMinimized(),
+      isMaximized: () => native.isMaximized(),
+      isFullScreen: () => native.isFullScreen(),
+      show: () => native.show(),
+      showInactive: () => native.showInactive(),
+      hide: () => native.hide(),
+      focus: () => native.focus(),
+      restore: () => native.restore(),
+      close: () => native.close(),
+      destroy: () => native.destroy(),
+      setVibrancy: (material) => native.setVibrancy(material ?? null),
+      setBackgroundColor: (color) => native.setBackgroundColor(color),
+      setIcon: (image) => native.setIcon(nativeImageOf(image)),
+      addView: (view) => { const v = nativeViews.get(view); if (v) native.contentView.addChildView(v); },
+      removeView: (view) => { const v = nativeViews.get(view); if (v) native.contentView.removeChildView(v); },
+      on: <K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe => {
+        const l = listener as (...args: unknown[]) => void;
+        if (event === 'close') return listen(native, 'close', (e: Electron.Event) => l({ cancel: () => e.preventDefault() }));
+        return listen(native, event, () => l());
+      },
+    };
+    windows.set(native, handle);
+    nativeWindows.set(handle, native);
+    return handle;
+  }
+
+  function sender(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): IpcSender {
+    return { page: pageOf(event.sender), frame: frameInfo(event.senderFrame) };
+  }
+
+  function menuTemplate(items: readonly MenuItemSpec[]): MenuItemConstructorOptions[] {
+    return items.map((item): MenuItemConstructorOptions => {
+      switch (item.type) {
+        case 'separator': return { type: 'separator' };
+        case 'role': return { role: item.role, ...(item.label ? { label: item.label } : {}) };
+        case 'submenu': return { label: item.label, enabled: item.enabled ?? true, submenu: menuTemplate(item.submenu) };
+        case 'checkbox':
+          return { type: 'checkbox', label: item.label, checked: item.checked, enabled: item.enabled ?? true, ...(item.accelerator ? { accelerator: item.accelerator } : {}), click: (menuItem) => item.click(menuItem.checked) };
+        default:
+          return { label: item.label, enabled: item.enabled ?? true, ...(item.accelerator ? { accelerator: item.accelerator } : {}), click: () => item.click() };
+      }
+    });
+  }
+
+  // --- the application ----------------------------------------------------------------------
+  let active = false;
+  app.on('did-become-active', () => { active = true; });
+  app.on('did-resign-active', () => { active = false; });
+
+  const appEvents: { [K in keyof AppEvents]: [string, (listener: AppEvents[K]) => AnyListener] } = {
+    'second-instance': ['second-instance', (l) => (_e: unknown, argv: string[]) => l(argv)],
+    'quit-requested': ['before-quit', (l) => () => l()],
+    'all-windows-closed': ['window-all-closed', (l) => () => l()],
+    reopen: ['activate', (l) => (_e: unknown, visible: boolean) => l(visible)],
+    'became-active': ['did-become-active', (l) => () => l()],
+    'resigned-active': ['did-resign-active', (l) => () => l()],
+    'window-created': ['browser-window-created', (l) => (_e: unknown, w: BrowserWindow) => l(windowOf(w))],
+  };
+
+  const hostApp: HostApp = {
+    argv: options.argv ?? process.argv,
+    version: app.getVersion(),
+    engineVersion: process.versions.chrome ?? '',
+    shellVersion: process.versions.electron ?? '',
+    packaged: app.isPackaged,
+    setName: (name) => app.setName(name),
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    whenReady: () => app.whenReady().then(() => { active = Window.getFocusedWindow() !== null || active; }),
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+    isActive: () => active,
+    activate: () => app.focus({ steal: true }),
+    on: (event, listener) => {
+      const [name, wrap] = appEvents[event] as [string, (l: typeof listener) => AnyListener];
+      return listen(app, name, wrap(listener));
+    },
+  };
+
+  const screenEvents: Record<keyof ScreenEvents, true> = { 'display-added': true, 'display-removed': true, 'display-metrics-changed': true };
+  const powerEvents: Record<keyof PowerEvents, true> = { resume: true, suspend: true, 'lock-screen': true, 'unlock-screen': true };
+
+  return {
+    app: hostApp,
+    paths: {
+      get appData() { return app.getPath('appData'); },
+      get userData() { return app.getPath('userData'); },
+      setUserData: (path) => app.setPath('userData', path),
+      appFolder,
+      assets: join(appFolder, 'app', 'assets'),
+      resources: app.isPackaged ? process.resourcesPath : appFolder,
+      get downloads() { return app.getPath('downloads'); },
+      pageScript,
+      fileURL: (path) => pathToFileURL(path).href,
+    },
+    loginItem: {
+      read: () => {
+        const settings = app.getLoginItemSettings();
+        return { openAtLogin: settings.openAtLogin, openedAtLogin: settings.wasOpenedAtLogin === true };
+      },
+      set: (openAtLogin) => app.setLoginItemSettings({ openAtLogin }),
+    },
+    dock: {
+      show: () => app.dock?.show() ?? Promise.resolve(),
+      hide: () => app.dock?.hide(),
+      isVisible: () => app.dock?.isVisible() ?? false,
+      setBadge: (text) => app.dock?.setBadge(text),
+      setIcon: (image) => app.dock?.setIcon(nativeImageOf(image)),
+    },
+    screen: {
+      displays: () => screen.getAllDisplays().map(display),
+      primary: () => display(screen.getPrimaryDisplay()),
+      matching: (rect: Rect) => display(screen.getDisplayMatching({ x: Math.round(rect.x), y: Math.round(rect.y), width: Math.round(rect.width), height: Math.round(rect.height) })),
+      on: (event, listener) => {
+        if (!screenEvents[event]) return () => undefined;
+        return listen(screen, event, (_e: unknown, d: Electron.Display) => (listener as (d: Display) => void)(display(d)));
+      },
+    },
+    theme: {
+      setSource: (source) => { nativeTheme.themeSource = source; },
+      source: () => nativeTheme.themeSource,
+      dark: () => nativeTheme.shouldUseDarkColors,
+      reducedTransparency: () => nativeTheme.prefersReducedTransparency,
+      on: (_event, listener) => listen(nativeTheme, 'updated', () => listener()),
+    },
+    media: {
+      status: (kind) => systemPreferences.getMediaAccessStatus(kind),
+      ask: (kind) => systemPreferences.askForMediaAccess(kind),
+    },
+    power: {
+      idleSeconds: () => powerMonitor.getSystemIdleTime(),
+      idleState: (threshold) => powerMonitor.getSystemIdleState(threshold),
+      on: (event, listener) => (powerEvents[event] ? listen(powerMonitor, event, () => listener()) : () => undefined),
+    },
+    windows: {
+      create: (o) => {
+        const construct: BrowserWindowConstructorOptions = {
+          ...o.bounds,
+          ...(o.minimumSize ? { minWidth: o.minimumSize.width, minHeight: o.minimumSize.height } : {}),
+          title: o.title,
+          show: o.show,
+          resizable: o.resizable,
+          frame: !o.frameless,
+          ...(o.hiddenTitleBar ? { titleBarStyle: 'hidden' as const, trafficLightPosition: o.hiddenTitleBar.buttons } : {}),
+          transparent: o.transparent ?? false,
+          backgroundColor: o.backgroundColor,
+          ...(o.vibrancy ? { vibrancy: o.vibrancy, visualEffectState: 'followWindow' as const } : {}),
+          hasShadow: o.hasShadow ?? true,
+          focusable: o.focusable ?? true,
+          alwaysOnTop: o.alwaysOnTop ?? false,
+          enableLargerThanScreen: o.enableLargerThanScreen ?? false,
+          webPreferences: webPreferences(o.page),
+        };
+        return windowOf(new Window(construct));
+      },
+      focused: () => { const w = Window.getFocusedWindow(); return w ? windowOf(w) : null; },
+      all: () => Window.getAllWindows().map(windowOf),
+    },
+    views: {
+      create: (o) => {
+        const native = new View({ webPreferences: webPreferences(o.page) });
+        if (o.backgroundColor) native.setBackgroundColor(o.backgroundColor);
+        const handle: HostView = {
+          page: pageOf(native.webContents),
+          setBounds: (bounds) => native.setBounds(bounds),
+          bounds: () => native.getBounds(),
+          setVisible: (visible) => native.setVisible(visible),
+          isVisible: () => native.getVisible(),
+          setBackgroundColor: (color) => native.setBackgroundColor(color),
+        };
+        nativeViews.set(handle, native);
+        return handle;
+      },
+    },
+    pages: { all: () => electron.webContents.getAllWebContents().map(pageOf) },
+    sessions: {
+      fromPartition: (partition) => {
+        const native = session.fromPartition(partition);
+        const handle = sessionOf(native);
+        (handle as { partition: string }).partition = partition;
+        partitions.set(handle, native);
+        return handle;
+      },
+    },
+    ipc: {
+      handle: (channel, handler) => {
+        ipcMain.handle(channel, (event, ...args: unknown[]) => handler(sender(event), ...args));
+        return () => ipcMain.removeHandler(channel);
+      },
+      on: (channel, listener) => listen(ipcMain, channel, (event: Electron.IpcMainEvent, ...args: unknown[]) => listener(sender(event), ...args)),
+      onSync: (channel, handler) => listen(ipcMain, channel, (event: Electron.IpcMainEvent, ...args: unknown[]) => {
+        try {
+          event.returnValue = handler(sender(event), ...args);
+        } catch {
+          event.returnValue = null;
+        }
+      }),
+    },
+    tray: {
+      create: (image) => {
+        const native = new Tray(nativeImageOf(image));
+        native.setIgnoreDoubleClickEvents(true);
+        const handle: HostTray = {
+          setImage: (i) => native.setImage(nativeImageOf(i)),
+          setTitle: (title) => native.setTitle(title),
+          setToolTip: (text) => native.setToolTip(text),
+          bounds: () => native.getBounds(),
+          popUpMenu: (menu) => { const m = menus.get(menu); if (m) native.popUpContextMenu(m); },
+          destroy: () => native.destroy(),
+          on: (event, listener) => listen(native, event, () => listener()),
+        };
+        return handle;
+      },
+    },
+    menus: {
+      build: (items) => {
+        const native = Menu.buildFromTemplate(menuTemplate(items));
+        const handle: HostMenu = {
+          items,
+          popup: (at) => { const w = nativeWindows.get(at.window); native.popup({ ...(w ? { window: w } : {}), x: Math.round(at.x), y: Math.round(at.y) }); },
+          closePopup: () => native.closePopup(),
+          on: (event, listener) => listen(native, event === 'will-show' ? 'menu-will-show' : 'menu-will-close', () => listener()),
+        };
+        menus.set(handle, native);
+        return handle;
+      },
+      setApplicationMenu: (menu) => Menu.setApplicationMenu(menus.get(menu) ?? null),
+    },
+    notifications: {
+      supported: () => Notification.isSupported(),
+      create: (o) => {
+        const native: ElectronNotification = new Notification({ title: o.title, body: o.body, silent: o.silent, ...(o.sound ? { sound: o.sound } : {}) });
+        return {
+          options: o,
+          show: () => native.show(),
+          close: () => native.close(),
+          on: (event, listener) => (event === 'failed'
+            ? listen(native, 'failed', (_e: unknown, error: string) => (listener as (error: string) => void)(error))
+            : listen(native, event, () => (listener as () => void)())),
+        };
+      },
+    },
+    dialogs: {
+      openFile: async (o) => {
+        const w = o.window ? nativeWindows.get(o.window) : undefined;
+        const settings = { ...(o.title ? { title: o.title } : {}), filters: o.filters, properties: ['openFile' as const] };
+        const result = w ? await dialog.showOpenDialog(w, settings) : await dialog.showOpenDialog(settings);
+        return result.canceled ? null : (result.filePaths[0] ?? null);
+      },
+    },
+    clipboard: { readText: () => clipboard.readText(), writeText: (text) => clipboard.writeText(text) },
+    shell: { openExternal: (url) => shell.openExternal(url) },
+    images: {
+      fromPath: (path, o) => {
+        const native = nativeImage.createFromPath(path);
+        if (native.isEmpty()) return null;
+        if (o?.template) native.setTemplateImage(true);
+        return imageOf(native);
+      },
+      decode: (bytes) => {
+        const native = nativeImage.createFromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+        return native.isEmpty() ? null : imageOf(native);
+      },
+      empty: () => imageOf(nativeImage.createEmpty()),
+    },
+    files: nodeFiles(),
+    processes: {
+      spawn: (command, args) => {
+        const child = spawn(command, [...args], { stdio: 'ignore', shell: false });
+        return {
+          kill: () => { child.kill(); },
+          on: (event, listener) => listen(child, event, listener as AnyListener),
+        };
+      },
+    },
+    clock: {
+      now: () => Date.now(),
+      monotonic: () => performance.now(),
+      timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timeZoneOffset: (at) => -new Date(at).getTimezoneOffset(),
+      applyTimeZone: (zone) => { process.env.TZ = zone; },
+    },
+    timers: {
+      timeout: (ms, fn): TimerHandle => {
+        const handle = setTimeout(fn, Math.min(Math.max(0, ms), MAX_DELAY));
+        return { cancel: () => clearTimeout(handle) };
+      },
+      interval: (ms, fn): TimerHandle => {
+        const handle = setInterval(fn, Math.min(Math.max(1, ms), MAX_DELAY));
+        return { cancel: () => clearInterval(handle) };
+      },
+    },
+    random: { fraction: () => Math.random(), uuid: () => randomUUID() },
+    logger: {
+      error: (label, error) => console.error(label, error),
+      warn: (label, detail) => (detail === undefined ? console.warn(label) : console.warn(label, detail)),
+      info: (label, detail) => (detail === undefined ? console.info(label) : console.info(label, detail)),
+    },
+  };
+}

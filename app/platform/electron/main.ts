@@ -1,0 +1,6 @@
+// The Electron main entry: builds the host port on Electron and starts the host with it.
+import * as electron from 'electron';
+import { startHost } from '../../host/main';
+import { createElectronEnv } from './adapter';
+
+startHost(createElectronEnv(electron));
