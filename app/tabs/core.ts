@@ -6,7 +6,7 @@ import { activeIndex, type Index } from './accounts';
 import type { Areas } from './areas';
 import type { Frame } from './frame';
 import { byId, type PageEnv } from './env';
-import { isRecord, type Mode } from './state';
+import { isRecord, type ModeFlags } from './state';
 import { field, prop, text } from './write';
 
 /** Status lines emptied when Settings opens. */
@@ -20,7 +20,7 @@ function indexOf(value: unknown): Index | undefined {
   return value === 0 || value === 1 ? value : undefined;
 }
 
-export function createCore(env: PageEnv, mode: Mode, frame: Frame, areas: Areas): Core {
+export function createCore(env: PageEnv, flags: ModeFlags, frame: Frame, areas: Areas): Core {
   const { doc, store, local } = env;
   const scroll = () => doc.getElementById('settings-scroll');
 
@@ -30,7 +30,7 @@ export function createCore(env: PageEnv, mode: Mode, frame: Frame, areas: Areas)
   }
 
   function receiveMain(record: Record<string, unknown>): void {
-    const before: TabsCopy | undefined = store.copy;
+    const before: TabsCopy | undefined = store.state;
     const recordActive = indexOf(record.active) ?? activeIndex(before);
     const settingsOpening = record.settingsOpen === true && before?.settingsOpen !== true;
     const laterOpening = record.laterOpen === true && before?.laterOpen !== true;
@@ -64,7 +64,7 @@ export function createCore(env: PageEnv, mode: Mode, frame: Frame, areas: Areas)
     store.merge(record);
     frame.render();
 
-    const copy = store.copy;
+    const copy = store.state;
     if (!copy) return;
     if (settingsOpening && copy.settingsOpen === true && copy.laterOpen !== true) {
       doc.getElementById(`settings-tab-${local.settingsSection}`)?.focus();
@@ -75,22 +75,22 @@ export function createCore(env: PageEnv, mode: Mode, frame: Frame, areas: Areas)
   return {
     receive(record) {
       if (!isRecord(record)) return;
-      if (mode === 'veil') {
+      if (flags.veilOnly) {
         store.merge(record);
-        if (store.copy) frame.renderVeil(store.copy);
+        if (store.state) frame.renderVeil(store.state);
         return;
       }
-      const before = store.copy;
-      if (mode === 'productivity' || record.productivityOverlay === true || before?.productivityOverlay === true) {
+      const before = store.state;
+      if (flags.productivityOnly || record.productivityOverlay === true || before?.productivityOverlay === true) {
         store.merge(record);
-        if (store.copy) frame.renderPalette(store.copy);
+        if (store.state) frame.renderPalette(store.state);
         return;
       }
-      if (mode === 'followup' || record.followupOverlay === true || before?.followupOverlay === true) {
+      if (flags.followupOnly || record.followupOverlay === true || before?.followupOverlay === true) {
         const draft = isRecord(record.followupDraft) ? record.followupDraft : undefined;
         const opening = draft !== undefined && draft.token !== before?.followupDraft?.token;
         store.merge(record);
-        const copy = store.copy;
+        const copy = store.state;
         if (!copy) return;
         const account = indexOf(copy.followupDraft?.account) ?? activeIndex(copy);
         frame.renderCapture(copy, account);

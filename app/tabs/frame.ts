@@ -44,7 +44,7 @@ export function createFrame(env: PageEnv, parts: FrameParts): Frame {
 
   return {
     render() {
-      const copy = store.copy;
+      const copy = store.state;
       if (!copy) return;
       const active = activeIndex(copy);
       const settingsOpen = copy.settingsOpen === true;

@@ -1,7 +1,7 @@
 // The page's one key handler and the backdrop click.
 import type { Areas } from './areas';
 import { byId, type PageEnv } from './env';
-import { isRecord, type Mode } from './state';
+import { isRecord, type ModeFlags } from './state';
 
 /** Sends a request and ignores its failure: these requests have no status line of their own. */
 function quietly(send: () => unknown): void {
@@ -13,20 +13,20 @@ function quietly(send: () => unknown): void {
   }
 }
 
-export function installKeys(env: PageEnv, mode: Mode, areas: Areas): void {
+export function installKeys(env: PageEnv, flags: ModeFlags, areas: Areas): void {
   const { doc, bridge, store } = env;
   const main = byId(doc, 'main');
 
   doc.addEventListener('keydown', (event) => {
     if (areas.paletteKey(event)) return;
-    const copy = store.copy;
+    const copy = store.state;
     if (isRecord(copy?.followupDraft)) {
       if (event.key === 'Escape') areas.cancelCapture();
       else if (event.key === 'Tab') areas.trapCaptureFocus(event);
       return;
     }
     if (event.key !== 'Escape' || !copy) return;
-    if (mode !== 'veil' && copy.onboarding === 'tour') {
+    if (!flags.veilOnly && copy.onboarding === 'tour') {
       quietly(() => bridge.settings({ onboardingAction: 'finish' }));
     } else if (copy.laterOpen === true) {
       bridge.laterPanel(false);
@@ -40,7 +40,7 @@ export function installKeys(env: PageEnv, mode: Mode, areas: Areas): void {
 
   main.addEventListener('click', (event) => {
     if (event.target !== main) return;
-    if (mode === 'productivity' || store.copy?.productivityOverlay === true) areas.closePalette();
-    else if (mode === 'followup' || store.copy?.followupOverlay === true) areas.cancelCapture();
+    if (flags.productivityOnly || store.state?.productivityOverlay === true) areas.closePalette();
+    else if (flags.followupOnly || store.state?.followupOverlay === true) areas.cancelCapture();
   });
 }

@@ -65,7 +65,7 @@ export function createLoginCard(env: PageEnv): LoginCard {
   let recheck: ReturnType<typeof setTimeout> | undefined;
 
   retry.addEventListener('click', () => {
-    const copy = store.copy;
+    const copy = store.state;
     if (retry.disabled || !copy) return;
     retry.disabled = true;
     bridge.retryAccount(activeIndex(copy));
@@ -73,7 +73,7 @@ export function createLoginCard(env: PageEnv): LoginCard {
     // while the account is still failed.
     clearTimeout(recheck);
     recheck = setTimeout(() => {
-      if (store.copy) card.render(store.copy);
+      if (store.state) card.render(store.state);
     }, retryRecheckMs);
   });
   raw.addEventListener('click', () => bridge.rawLogin());

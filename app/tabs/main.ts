@@ -8,10 +8,11 @@ import { installKeys } from './keys';
 import { createLoginCard } from './login-card';
 import { createLocal, type PageEnv } from './env';
 import { createRail } from './rail';
-import { createStore, modeClasses, modeOf } from './state';
+import { createStore, modeClasses, modeFlags, modeOf } from './state';
 
 export function startControlPage(doc: Document, bridge: VorletTabs, fragment: string): void {
   const mode = modeOf(fragment);
+  const flags = modeFlags(mode);
   const modeClass = modeClasses[mode];
   if (modeClass) doc.body.classList.add(modeClass);
 
@@ -21,8 +22,8 @@ export function startControlPage(doc: Document, bridge: VorletTabs, fragment: st
   const rail = createRail(env);
   const loginCard = createLoginCard(env);
   const frame = createFrame(env, { rail, loginCard, areas });
-  installKeys(env, mode, areas);
-  const core = createCore(env, mode, frame, areas);
+  installKeys(env, flags, areas);
+  const core = createCore(env, flags, frame, areas);
 
   bridge.onState((record) => core.receive(record));
 }

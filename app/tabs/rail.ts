@@ -109,12 +109,12 @@ export function createRail(env: PageEnv): Rail {
     if (label) bridge.section(label);
   });
   later.addEventListener('click', () => {
-    const copy = store.copy;
+    const copy = store.state;
     if (!copy) return;
     bridge.laterPanel(copy.laterOpen !== true);
   });
   gear.addEventListener('click', () => {
-    const copy = store.copy;
+    const copy = store.state;
     if (!copy) return;
     local.bgAccount = activeIndex(copy);
     bridge.panel(copy.settingsOpen !== true);

@@ -22,13 +22,24 @@ export function modeOf(fragment: string): Mode {
   return modeFragments[fragment] ?? 'main';
 }
 
+/** The three mode flags, fixed when the script starts. */
+export interface ModeFlags {
+  readonly productivityOnly: boolean;
+  readonly followupOnly: boolean;
+  readonly veilOnly: boolean;
+}
+
+export function modeFlags(mode: Mode): ModeFlags {
+  return { productivityOnly: mode === 'productivity', followupOnly: mode === 'followup', veilOnly: mode === 'veil' };
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface Store {
-  /** The copy, absent until the first record arrives. */
-  readonly copy: TabsCopy | undefined;
+  /** The state copy, absent until the first record arrives. */
+  readonly state: TabsCopy | undefined;
   /** Merges one record shallowly; anything but a record is ignored. Answers whether it merged. */
   merge(record: unknown): boolean;
 }
@@ -36,7 +47,7 @@ export interface Store {
 export function createStore(): Store {
   let copy: TabsCopy | undefined;
   return {
-    get copy() {
+    get state() {
       return copy;
     },
     merge(record) {

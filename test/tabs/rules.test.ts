@@ -20,18 +20,18 @@ describe('modes', () => {
 describe('the state copy', () => {
   it('merges records shallowly in arrival order and ignores anything that is not a record', () => {
     const store = createStore();
-    expect(store.copy).toBeUndefined();
+    expect(store.state).toBeUndefined();
     for (const junk of [null, 3, 'x', [1, 2]]) expect(store.merge(junk)).toBe(false);
-    expect(store.copy).toBeUndefined();
+    expect(store.state).toBeUndefined();
     store.merge({ active: 1, settings: { names: ['A', 'B'] }, login: { status: 'qr', qr: 'q' } });
     store.merge({ settings: { colourIntensity: [1, 2] }, windowVisible: false });
-    expect(store.copy).toEqual({ active: 1, settings: { colourIntensity: [1, 2] }, login: { status: 'qr', qr: 'q' }, windowVisible: false });
+    expect(store.state).toEqual({ active: 1, settings: { colourIntensity: [1, 2] }, login: { status: 'qr', qr: 'q' }, windowVisible: false });
   });
 
   it('a record cannot reach the copy’s prototype', () => {
     const store = createStore();
     store.merge(JSON.parse('{"__proto__": {"settingsOpen": true}, "active": 0}'));
-    expect(store.copy?.settingsOpen).toBeUndefined();
+    expect(store.state?.settingsOpen).toBeUndefined();
     expect(({} as Record<string, unknown>).settingsOpen).toBeUndefined();
   });
 });
