@@ -169,3 +169,36 @@ it('setQuiet with a value that is not a boolean changes nothing', async () => {
     false,
   ]);
 });
+
+describe('taking over the loader hook', () => {
+  // Each row sets the window's hook property up as the service might have before the install.
+  it.each([
+    ['no hook yet', '', { loader: 'watching', enumerable: true, calls: 0 }],
+    ['a hook of the service', 'window.__onAfterModuleFactory = (r) => { window.seen.push(r.id); };', { loader: 'watching', enumerable: true, calls: 1 }],
+    ['a hidden hook', "Object.defineProperty(window, '__onAfterModuleFactory', { value: (r) => { window.seen.push(r.id); }, configurable: true, enumerable: false, writable: true });", { loader: 'watching', enumerable: false, calls: 1 }],
+    ['a hook that cannot be redefined', "Object.defineProperty(window, '__onAfterModuleFactory', { value: () => {}, configurable: false, writable: true });", { loader: 'unavailable', enumerable: false, calls: 0 }],
+    ['an accessor', "Object.defineProperty(window, '__onAfterModuleFactory', { get: () => undefined, configurable: true });", { loader: 'unavailable', enumerable: false, calls: 0 }],
+  ])('%s', async (_label, setUp, expected) => {
+    const { installQuietAudio } = await import('../../app/page/quiet-audio-world.js');
+    const page = await browser.newPage();
+    try {
+      const seen = await page.evaluate(([setUpSource, install]) => {
+        const w = window as unknown as Record<string, unknown> & { seen: string[] };
+        w.seen = [];
+        new Function(setUpSource)();
+        const state = (0, eval)(`(${install})`)({ quiet: false, event: 'e' }) as { loader: string };
+        const ringtone = { playCallRingtone: () => 'rang', stopCallRingtone: () => undefined };
+        const hook = w.__onAfterModuleFactory;
+        if (typeof hook === 'function') hook({ id: 'WAWebCallRingtone', exports: ringtone });
+        return {
+          loader: state.loader,
+          enumerable: Object.getOwnPropertyDescriptor(w, '__onAfterModuleFactory')?.enumerable ?? false,
+          calls: w.seen.length,
+        };
+      }, [setUp, installQuietAudio.toString()] as const);
+      expect(seen).toEqual(expected);
+    } finally {
+      await page.close();
+    }
+  });
+});
