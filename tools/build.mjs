@@ -12,7 +12,7 @@ const dist = join(root, 'dist');
 
 /** kinds: 'host' (Node, CommonJS, electron external), 'preload' (one sandboxed file), 'page' (browser IIFE) */
 export const bundles = [
-  // { kind: 'host', entry: 'app/platform/electron/main.ts', out: 'main.cjs' },
+  { kind: 'host', entry: 'app/platform/electron/main.ts', out: 'main.cjs' },
   { kind: 'preload', entry: 'app/platform/electron/preload.ts', out: 'preload.cjs' },
   { kind: 'page', entry: 'app/tabs/main.ts', out: 'tabs.html', template: 'app/tabs/tabs.html' },
 ];
