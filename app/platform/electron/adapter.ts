@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { isZoneName, systemTimeZone } from './system-time-zone';
 import type {
   BrowserWindow, BrowserWindowConstructorOptions, DownloadItem, MenuItemConstructorOptions, NativeImage, Session, WebContents,
   WebContentsView, WebPreferences, Menu as ElectronMenu, Notification as ElectronNotification,
@@ -553,9 +554,9 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     clock: {
       now: () => Date.now(),
       monotonic: () => performance.now(),
-      timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timeZone: () => systemTimeZone(),
       timeZoneOffset: (at) => -new Date(at).getTimezoneOffset(),
-      applyTimeZone: (zone) => { process.env.TZ = zone; },
+      applyTimeZone: (zone) => { if (isZoneName(zone)) process.env.TZ = zone; },
     },
     timers: {
       timeout: (ms, fn): TimerHandle => {
