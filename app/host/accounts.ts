@@ -144,7 +144,7 @@ export interface AccountsEnv {
 export function createAccounts(env: AccountsEnv) {
   const records: AccountRecord[] = [];
   const viewListeners = new Map<HostView, Array<() => void>>();
-  const learned = new Map<HostPage, { documentId: string | undefined; count: number }>();
+  const learned = new WeakMap<HostPage, { documentId: string | undefined; count: number }>();
   let active: AccountIndex = 0;
   let bannerLaidOut = false;
 

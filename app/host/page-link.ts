@@ -123,7 +123,10 @@ export function createPageLink(env: PageLinkEnv) {
   function watch(page: HostPage): void {
     if (watched.has(page)) return;
     watched.add(page);
-    page.on('destroyed', () => forget(page));
+    page.on('destroyed', () => {
+      forget(page);
+      for (const listener of deliveryListeners) listener(page);
+    });
   }
 
   function forget(page: HostPage): void {
