@@ -8,6 +8,7 @@ import { defaultFeatures, type PageFeatures } from './features.js';
 import { installService } from './service.js';
 import { createPageState } from './state.js';
 import { createTabsBridge } from './tabs-bridge.js';
+import type { Watcher } from './watcher.js';
 
 export interface PageStart {
   /** Feature steps standing in for the defaults (tests). */
@@ -20,6 +21,7 @@ export interface StartedPage {
   kind: PageKind;
   documentId: string;
   context: PageContext | undefined;
+  watcher: Watcher | undefined;
 }
 
 export function startPage(port: PagePort, start: PageStart = {}): StartedPage {
@@ -28,9 +30,9 @@ export function startPage(port: PagePort, start: PageStart = {}): StartedPage {
   const kind = pageKind(start.frame ?? currentFrame(), args);
   if (kind === 'own') {
     port.exposeInMainWorld('vorletTabs', { ...createTabsBridge(port, documentId, args.verify) });
-    return { kind, documentId, context: undefined };
+    return { kind, documentId, context: undefined, watcher: undefined };
   }
-  if (kind !== 'service') return { kind, documentId, context: undefined };
+  if (kind !== 'service') return { kind, documentId, context: undefined, watcher: undefined };
   const hidden: (() => void)[] = [];
   const context: PageContext = {
     port,
@@ -41,6 +43,6 @@ export function startPage(port: PagePort, start: PageStart = {}): StartedPage {
     onHide: (callback) => { hidden.push(callback); },
   };
   window.addEventListener('pagehide', () => { for (const callback of hidden.splice(0)) callback(); });
-  installService(context);
-  return { kind, documentId, context };
+  const watcher = installService(context);
+  return { kind, documentId, context, watcher };
 }

@@ -21,6 +21,14 @@ const scopedAttributes = ['class', 'style', 'hidden', 'aria-hidden', 'width', 'h
 const structureAttributes = ['data-testid', 'aria-label', 'role', 'id'];
 const ownStyleDeclarations = /--vorlet-(?:search-left|search-width|chat-list-width)\s*:[^;]*;?/g;
 
+interface TargetPlace {
+  conversation: boolean;
+  own: boolean;
+  /** Inside the chat column, outside the conversation, chat rows, list items and chat cells. */
+  promotionScope: boolean;
+  inPane: boolean;
+}
+
 export interface Watcher {
   /** Starts the observers and the first check once the document's content has been parsed. */
   start(): void;
@@ -233,13 +241,34 @@ export function createWatcher(ctx: PageContext): Watcher {
     let rescan = anyLandmarkGone();
     let reexport = false;
     const column = state.chatColumn;
+    const main = document.getElementById('main');
+    const pane = state.archivePane;
+    // Records of one batch mostly share a few targets: learn each target's place once.
+    const places = new Map<Element, TargetPlace>();
+    const placeOf = (target: Element): TargetPlace => {
+      let place = places.get(target);
+      if (!place) {
+        const conversation = main !== null && main.contains(target);
+        place = {
+          conversation,
+          own: ownNode(target),
+          promotionScope: column !== undefined && !conversation && column.contains(target) && target.closest(chatRowSelector) === null,
+          inPane: pane !== undefined && pane.contains(target),
+        };
+        places.set(target, place);
+      }
+      return place;
+    };
+    const ownChild = (node: Element, target: Element, place: TargetPlace): boolean =>
+      node.parentNode === target ? place.own || node.id.startsWith('vorlet-') : ownNode(node);
     for (const record of records) {
       const target = elementOf(record.target);
       if (!target) continue;
       const childList = record.type === 'childList';
-      const conversation = conversationOf(target);
+      const place = placeOf(target);
+      const conversation = place.conversation;
 
-      if (childList && column && column.contains(target) && !conversation && !target.closest(chatRowSelector)) {
+      if (childList && place.promotionScope && column) {
         let text = false;
         for (const node of Array.from(record.addedNodes)) {
           if (node instanceof Element) { if (!node.matches(chatRowSelector)) features.hidePromotions(ctx, node, column); }
@@ -250,15 +279,15 @@ export function createWatcher(ctx: PageContext): Watcher {
       if (childList && target.matches(rightDrawerSelector)) settleDrawer(target);
       if (childList) {
         for (const node of Array.from(record.addedNodes)) {
-          if (!(node instanceof Element) || ownNode(node)) continue;
+          if (!(node instanceof Element) || ownChild(node, target, place)) continue;
           if (conversation) markMessages(state, node);
-          else if (node.id === 'main' || node.querySelector('#main')) mountedConversation(node);
+          else if (main !== null && node.contains(main)) mountedConversation(node);
         }
       } else if (target.matches(messageContainerSelector)) {
         markMessages(state, target);
       }
 
-      if (ownNode(target) || (!childList && record.oldValue === target.getAttribute(record.attributeName ?? ''))) {
+      if (place.own || (!childList && record.oldValue === target.getAttribute(record.attributeName ?? ''))) {
         state.metrics.ignoredRecords += 1;
         continue;
       }
@@ -280,12 +309,11 @@ export function createWatcher(ctx: PageContext): Watcher {
         if (drawer) features.syncDrawerOverlay(ctx, drawer);
         continue;
       }
-      const pane = state.archivePane;
       if (pane && target === pane && Array.from(record.addedNodes).some((node) => node instanceof Element && (node.matches(archiveSelector) || node.querySelector(archiveSelector) !== null))) {
         rescan = true;
         continue;
       }
-      if ((pane && pane.contains(target)) || conversation) continue;
+      if (place.inPane || conversation) continue;
       for (const node of Array.from(record.addedNodes)) if (node instanceof Element && node.matches(rightDrawerSelector)) settleDrawer(node);
       const header = navigationHeaderOf(state.railPrimary);
       const chrome = [header, state.railPrimary?.parentElement, state.railPrimary, state.chatHeader, state.searchContainer, state.searchRow];

@@ -4,6 +4,8 @@
 // by request routing carries the one synchronous request, and a helper installed first in the
 // page's own world runs page-world functions on synchronous custom events.
 import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { HostToPageChannel } from '../../app/contracts/channels.js';
@@ -39,10 +41,16 @@ export interface HarnessOptions {
 
 let bundled: Promise<string> | undefined;
 
+/** A source file beside this one, or under the working folder when this file was bundled elsewhere. */
+function sourcePath(fromRoot: string, beside: URL): string {
+  const path = fileURLToPath(beside);
+  return existsSync(path) ? path : join(process.cwd(), fromRoot);
+}
+
 /** The page entry with the in-page test port, bundled once per process. */
 export function pageScriptBundle(): Promise<string> {
   bundled ??= build({
-    entryPoints: [fileURLToPath(new URL('./page-port-world.ts', import.meta.url))],
+    entryPoints: [sourcePath('test/support/page-port-world.ts', new URL('./page-port-world.ts', import.meta.url))],
     bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning',
   }).then((result) => result.outputFiles[0]?.text ?? '');
   return bundled;
@@ -55,7 +63,7 @@ export function pageScriptBundle(): Promise<string> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON records read back loosely
 type Loose = Record<string, any>;
 
-function mainWorldHelper(events: typeof harnessEvents): void {
+export function mainWorldHelper(events: typeof harnessEvents): void {
   const w = window;
   const dispatch = EventTarget.prototype.dispatchEvent;
   const listen = EventTarget.prototype.addEventListener;
