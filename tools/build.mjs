@@ -29,13 +29,21 @@ export function scriptDigest(code) {
   return `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`;
 }
 
-/** Inlines `code` into `html` at the `<!-- script -->` marker and writes its digest at `{{script-hash}}`. */
+/**
+ * Inlines `code` into `html` at the `<!-- script -->` marker and writes its digest at
+ * `{{script-hash}}`; a `{{style-hash}}` in the policy gets the digests of the template's own
+ * style elements, so neither needs 'unsafe-inline'.
+ */
 export function inlineScript(html, code) {
   if (code.includes('</script')) throw new Error('A page script may not contain a closing script tag.');
   if (!html.includes('<!-- script -->') || !html.includes('{{script-hash}}')) {
     throw new Error('A page template needs a <!-- script --> marker and a {{script-hash}} in its policy.');
   }
-  return html.replace('{{script-hash}}', () => `'${scriptDigest(code)}'`).replace('<!-- script -->', () => `<script>${code}</script>`);
+  const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => `'${scriptDigest(match[1])}'`);
+  return html
+    .replace('{{style-hash}}', () => styles.join(' '))
+    .replace('{{script-hash}}', () => `'${scriptDigest(code)}'`)
+    .replace('<!-- script -->', () => `<script>${code}</script>`);
 }
 
 export async function bundleOne(spec) {

@@ -13,6 +13,12 @@ describe('page script inlining', () => {
     expect(scriptDigest(code)).toBe(`sha256-${digest}`);
   });
 
+  it('pins the template\'s own style elements by their digests', () => {
+    const css = 'body { color: red }';
+    const html = inlineScript(`<meta content="style-src {{style-hash}}; script-src {{script-hash}}"><style>${css}</style><!-- script -->`, 'x = 1');
+    expect(html).toContain(`style-src 'sha256-${createHash('sha256').update(css).digest('base64')}';`);
+  });
+
   it.each([
     ['a closing script tag in the code', template, 'x = "</script>"'],
     ['a template without a marker', '<p></p>', 'x = 1'],
