@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createElectronEnv } from '../../app/platform/electron/adapter';
+import { startHost } from '../../app/host/main';
+import { createFakeElectron, FakeBrowserWindow, FakeFrame, FakeMenu, FakeTray, FakeWebContents, FakeWebContentsView, type FakeElectron } from '../support/fake-electron';
+
+let root: string;
+let fake: FakeElectron;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'vorlet-adapter-'));
+  fake = createFakeElectron(join(root, 'app'));
+  fake.app.paths.set('appData', root);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const settle = async () => { for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r)); };
+
+/** Starts the host on the adapter and the stand-in, through the end of start-up. */
+async function started() {
+  const env = createElectronEnv(fake.module, { argv: ['/Applications/Vorlet.app/Contents/MacOS/Vorlet'] });
+  const host = startHost(env);
+  fake.app.becomeReady();
+  await settle();
+  await host.lifecycle.started();
+  const win = FakeBrowserWindow.all[0];
+  if (!win) throw new Error('no window');
+  return { env, host, win };
+}
+
+describe('start-up through the adapter', () => {
+  it('makes the window sandboxed and isolated, with the page script, hidden under the status-bar icon', async () => {
+    const { win } = await started();
+    expect(fake.app.name).toBe('Vorlet');
+    expect(fake.app.getPath('userData')).toBe(join(root, 'Vorlet'));
+    expect(win.options).toMatchObject({
+      x: 628, y: 30, width: 1100, height: 750, minWidth: 640, minHeight: 480, show: false, title: 'Vorlet', resizable: true,
+      titleBarStyle: 'hidden', trafficLightPosition: { x: 10, y: 25 }, transparent: true, backgroundColor: '#00000000',
+      vibrancy: 'sidebar', visualEffectState: 'followWindow',
+    });
+    expect(win.webContents.webPreferences).toEqual({
+      preload: join(root, 'app', 'dist', 'preload.cjs'), sandbox: true, contextIsolation: true, nodeIntegration: false,
+      nodeIntegrationInSubFrames: false, webviewTag: false, additionalArguments: [], backgroundThrottling: true, spellcheck: true,
+    });
+    expect(win.webContents.loads).toEqual([{ url: join(root, 'app', 'dist', 'tabs.html') }]);
+    expect(win.visible).toBe(true);
+    const tray = FakeTray.all[0];
+    expect(tray?.ignoreDoubleClicks).toBe(true);
+    expect(tray?.image).toMatchObject({ path: join(root, 'app', 'app', 'assets', 'idle.png'), template: true });
+    expect(fake.app.dock.visible).toBe(false);
+  });
+
+  it('installs the application menu with its accelerators and roles', async () => {
+    await started();
+    const menu = FakeMenu.applicationMenu;
+    const labels = (items: Record<string, unknown>[]): unknown[] => items.map((item) =>
+      item.submenu ? { [String(item.label)]: labels(item.submenu as Record<string, unknown>[]) } : (item.role ?? item.type === 'separator' ? (item.role ?? '—') : `${String(item.label)}${item.accelerator ? ` ${String(item.accelerator)}` : ''}`));
+    expect(labels(menu?.template ?? [])).toEqual([
+      { Vorlet: ['Settings… Cmd+,', '—', 'Check for updates…', '—', 'quit'] },
+      { File: ['close'] },
+      { Edit: ['undo', 'redo', '—', 'cut', 'copy', 'paste', 'selectAll'] },
+      { Navigate: ['Go anywhere… Cmd+K', 'Saved replies… Cmd+Shift+R', 'My follow-ups…'] },
+      { Accounts: ['Account 1 Cmd+1', 'Account 2 Cmd+2'] },
+    ]);
+  });
+
+  it('a second launch shows the window; a close request hides it until the quit', async () => {
+    const { win } = await started();
+    win.hide();
+    fake.app.emit('second-instance', {}, ['/x']);
+    expect(win.visible).toBe(true);
+    win.close();
+    expect(win.destroyed).toBe(false);
+    expect(win.visible).toBe(false);
+    fake.app.quit();
+    win.close();
+    expect(win.destroyed).toBe(true);
+    expect(JSON.parse(readFileSync(join(root, 'Vorlet', 'window.json'), 'utf8'))).toEqual({ x: 628, y: 30, width: 1100, height: 750, displayId: 1 });
+  });
+
+  it('a failing status-bar pop-up is logged, not thrown into the main process', async () => {
+    await started();
+    const tray = FakeTray.all[0]!;
+    tray.popupError = new Error('status item gone');
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => { errors.push(args); };
+    try {
+      expect(() => tray.emit('right-click')).not.toThrow();
+    } finally {
+      console.error = original;
+    }
+    expect(errors).toEqual([['Tray menu:', tray.popupError]]);
+  });
+
+  it('the tray menu checkbox passes the new state; the login item is set without the old open-hidden option', async () => {
+    await started();
+    const tray = FakeTray.all[0]!;
+    tray.emit('right-click');
+    const item = tray.popped[0]!.template.find((i) => i.label === 'Open at Login') as { click: (mi: { checked: boolean }) => void };
+    item.click({ checked: true });
+    expect(fake.app.loginItemWrites).toEqual([{ openAtLogin: true }]);
+  });
+
+  it('a login-item launch (the opened-at-login flag) stays hidden', async () => {
+    fake.app.loginItem = { openAtLogin: true, wasOpenedAtLogin: true };
+    const { win } = await started();
+    expect(win.visible).toBe(false);
+  });
+});
+
+describe('the port mapping', () => {
+  it('gives IPC handlers the sender page and frame, the same page handle each time', async () => {
+    const { env, win } = await started();
+    const seen: unknown[] = [];
+    env.ipc.handle('probe', (sender, ...args) => { seen.push(sender.page === env.windows.all()[0]?.page, sender.frame, args); return 'answer'; });
+    env.ipc.onSync('probe-sync', (sender) => sender.frame?.top);
+    const frame = new FakeFrame('file:///app/dist/tabs.html');
+    const child = new FakeFrame('https://example.test/', frame, 7, 3);
+    expect(await fake.ipcMain.handlers.get('probe')?.({ sender: win.webContents, senderFrame: frame }, 1, 'two')).toBe('answer');
+    expect(seen).toEqual([true, { url: 'file:///app/dist/tabs.html', top: true, processId: 7, routingId: 1 }, [1, 'two']]);
+    const syncEvent = { sender: win.webContents, senderFrame: child, returnValue: undefined as unknown };
+    fake.ipcMain.emit('probe-sync', syncEvent);
+    expect(syncEvent.returnValue).toBe(false);
+    const goneEvent = { sender: win.webContents, senderFrame: null, returnValue: undefined as unknown };
+    fake.ipcMain.emit('probe-sync', goneEvent);
+    expect(goneEvent.returnValue).toBe(undefined);
+  });
+
+  it('refuses every new window and hands its address to the host', async () => {
+    const { env, win } = await started();
+    const asked: string[] = [];
+    env.windows.all()[0]?.page.onWindowOpen((url) => asked.push(url));
+    expect(win.webContents.windowOpenHandler?.({ url: 'https://example.test/' })).toEqual({ action: 'deny' });
+    expect(asked).toEqual(['https://example.test/']);
+  });
+
+  it('maps load failures, key input, titles and navigation events', async () => {
+    const env = createElectronEnv(fake.module);
+    const view = env.views.create({ page: { session: env.sessions.fromPartition('persist:wa1'), pageScript: true, processArguments: ['--vorlet-quiet=false'], backgroundThrottling: false } });
+    const contents = FakeWebContentsView.all.at(-1)!.webContents;
+    expect(contents.webPreferences).toMatchObject({ session: fake.sessions.get('persist:wa1'), additionalArguments: ['--vorlet-quiet=false'], backgroundThrottling: false, sandbox: true });
+    contents.failNext = Object.assign(new Error('ERR_ABORTED (-3) loading'), { errno: -3, code: 'ERR_ABORTED' });
+    await expect(view.page.loadURL('https://web.whatsapp.com/')).rejects.toMatchObject({ code: -3, codeName: 'ERR_ABORTED' });
+    const events: unknown[] = [];
+    view.page.on('load-failed', (f) => events.push(f));
+    view.page.on('title-changed', (t) => events.push(t));
+    view.page.on('key-input', (input, consume) => { events.push(input.key); consume(); });
+    view.page.on('will-navigate', (n) => { events.push(n.url); n.cancel(); });
+    contents.emit('did-fail-provisional-load', {}, -106, 'ERR_INTERNET_DISCONNECTED', 'https://web.whatsapp.com/', true, 7, 2);
+    contents.emit('page-title-updated', {}, '(3) WhatsApp');
+    let prevented = 0;
+    contents.emit('before-input-event', { preventDefault: () => { prevented += 1; } }, { type: 'keyDown', key: 'k', code: 'KeyK', meta: true, shift: false, alt: false, control: false });
+    contents.emit('will-navigate', { url: 'https://elsewhere.test/', isMainFrame: true, isSameDocument: false, preventDefault: () => { prevented += 1; } });
+    expect(events).toEqual([
+      { code: -106, description: 'ERR_INTERNET_DISCONNECTED', url: 'https://web.whatsapp.com/', isMainFrame: true, provisional: true, processId: 7, routingId: 2 },
+      '(3) WhatsApp', 'k', 'https://elsewhere.test/',
+    ]);
+    expect(prevented).toBe(2);
+  });
+
+  it('sessions: the request rule, permissions and cookie flush', async () => {
+    const env = createElectronEnv(fake.module);
+    const s = env.sessions.fromPartition('persist:wa2');
+    expect(s.partition).toBe('persist:wa2');
+    s.setRequestBlocker(['https://static.example/*'], (url) => url.endsWith('.mp3'));
+    const native = fake.sessions.get('persist:wa2')!;
+    const answers: boolean[] = [];
+    native.blocker?.listener({ url: 'https://static.example/a.mp3' }, (r) => answers.push(r.cancel));
+    native.blocker?.listener({ url: 'https://static.example/a.js' }, (r) => answers.push(r.cancel));
+    expect(answers).toEqual([true, false]);
+    const asked: unknown[] = [];
+    s.setPermissionRequestHandler((page, permission, answer, request) => { asked.push(page === null, permission, request); answer(true); });
+    const granted: boolean[] = [];
+    (native.requestHandler as (...a: unknown[]) => void)(new FakeWebContents(), 'media', (g: boolean) => granted.push(g), { requestingUrl: 'https://web.whatsapp.com/', isMainFrame: true, mediaTypes: ['audio'] });
+    expect(asked).toEqual([false, 'media', { requestingUrl: 'https://web.whatsapp.com/', mediaTypes: ['audio'] }]);
+    expect(granted).toEqual([true]);
+    await s.flushCookies();
+    expect(native.flushed).toBe(1);
+  });
+
+  it('images: opacity is read from the pixels; files read null when missing', () => {
+    const env = createElectronEnv(fake.module);
+    expect(env.images.decode(new Uint8Array([1, 2]))?.isOpaque()).toBe(true);
+    expect(env.images.decode(new Uint8Array([0, 2]))?.isOpaque()).toBe(false);
+    expect(env.images.decode(new Uint8Array([]))).toBe(null);
+    expect(env.files.readText(join(root, 'missing.json'))).toBe(null);
+    env.files.writeText(join(root, 'a.json'), '{"a":1}', { fsync: true });
+    env.files.rename(join(root, 'a.json'), join(root, 'b.json'));
+    expect(env.files.readText(join(root, 'b.json'))).toBe('{"a":1}');
+    expect(() => env.files.readText(root)).toThrow();
+  });
+
+  it('notifications carry their options and report their events', () => {
+    const env = createElectronEnv(fake.module);
+    const n = env.notifications.create({ title: 'Work · WhatsApp', body: 'New message', silent: false, sound: 'vorlet-soft.aiff' });
+    const seen: string[] = [];
+    n.on('show', () => seen.push('show'));
+    n.on('failed', (error) => seen.push(`failed ${error}`));
+    n.show();
+    fake.notifications[0]?.emit('failed', {}, 'denied');
+    expect(fake.notifications[0]?.options).toEqual({ title: 'Work · WhatsApp', body: 'New message', silent: false, sound: 'vorlet-soft.aiff' });
+    expect(seen).toEqual(['show', 'failed denied']);
+  });
+});
