@@ -82,6 +82,7 @@ describe('the service top frame', () => {
   it('applies root marks written before the root element existed once the watcher starts', async () => {
     const harness = await harnessFor({ stubs: { rootMarkAtStart: true } });
     await harness.goto(serviceAddress({ state: 'loading' }));
+    expect(await harness.world('__vorletHarness.rootAtStart')).toBe(false);
     expect(await harness.page.evaluate(() => document.documentElement.getAttribute('data-vorlet-probe'))).toBe('early');
   });
 

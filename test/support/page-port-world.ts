@@ -25,6 +25,8 @@ export interface WorldControl {
   pendingTimers(): number[];
   metrics(): Record<string, number> | undefined;
   started: StartedPage | undefined;
+  /** Whether the root element existed when the page script started (probe stub). */
+  rootAtStart?: boolean;
 }
 
 const config: HarnessConfig = globalThis.__vorletHarnessConfig ?? { argv: [], fakeClock: true, stubs: {}, misspelled: [] };
@@ -221,7 +223,10 @@ if (config.stubs.probeSteps) {
   stubs.replaceNotificationClass = probe('replaceNotificationClass', 'notifications');
 }
 if (config.stubs.rootMarkAtStart) {
-  stubs.installTyping = (ctx) => setRootMark(ctx.state, 'data-vorlet-probe', 'early');
+  stubs.installTyping = (ctx) => {
+    control.rootAtStart = document.documentElement !== null;
+    setRootMark(ctx.state, 'data-vorlet-probe', 'early');
+  };
 }
 
 const control: WorldControl = {
