@@ -49,10 +49,14 @@ function parse(address: unknown): URL | null {
   }
 }
 
-/** True when the address parses and its origin is the service's web origin. */
+/**
+ * True when the address parses, is an https address and its origin is the service's web origin.
+ * A blob: or filesystem: address carries its creator's origin but holds any content the page
+ * made, so it is never trusted.
+ */
 export function trusted(address: unknown): boolean {
   const url = parse(address);
-  return url !== null && url.origin === serviceOrigin;
+  return url !== null && url.protocol === 'https:' && url.origin === serviceOrigin;
 }
 
 /**

@@ -135,6 +135,8 @@ describe('addresses', () => {
     ['https://evil.example/web.whatsapp.com', false],
     ['http://web.whatsapp.com/', false],
     ['wss://web.whatsapp.com/', false],
+    ['blob:https://web.whatsapp.com/2f6c1a4e-0000-4000-8000-000000000000', false],
+    ['filesystem:https://web.whatsapp.com/temporary/x.html', false],
     ['not an address', false],
     [undefined, false],
   ])('%s is trusted: %s', (address, expected) => {
