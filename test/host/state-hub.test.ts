@@ -42,6 +42,26 @@ describe('deduplicated delivery', () => {
     expect(w.platform.trace).toEqual([]);
   });
 
+  it('fills every field of both records', () => {
+    const w = ready({ settings: { backgroundSoftness: [10, 60], backgroundMotion: [true, false], chatListWidth: 320 } });
+    const rail = w.records(w.page(1), hostToPage.railState)[0] as Record<string, unknown>;
+    expect(Object.keys(rail).sort()).toEqual([
+      'accountColours', 'accountIcons', 'accountIndex', 'accountsEnabled', 'active', 'appearance', 'autocorrect',
+      'backgroundChoice', 'backgroundMotion', 'backgroundSoftness', 'brandArtwork', 'capitaliseFirstWord', 'chatListWidth',
+      'colourPalette', 'counts', 'laterCount', 'names', 'quietStates', 'visible', 'windowVisible', 'windowVisit',
+    ]);
+    expect(rail).toMatchObject({ backgroundSoftness: 60, backgroundMotion: false, chatListWidth: 320, windowVisible: true, accountsEnabled: [true, true] });
+    const tabs = w.records(w.control, hostToPage.tabsState)[0] as Record<string, unknown>;
+    expect(Object.keys(tabs).sort()).toEqual([
+      'accountIcons', 'active', 'appearance', 'audioQuiet', 'backgrounds', 'brandArtwork', 'colourError', 'counts', 'laterCount',
+      'laterDueCounts', 'laterOpen', 'login', 'onboarding', 'onboardingPaused', 'onboardingResume', 'openAtLogin',
+      'otherBackgrounds', 'quietAccount', 'quietStates', 'remoteVisible', 'resolvedBackgroundThemes', 'resolvedBackgrounds',
+      'settings', 'settingsOpen', 'settingsSection', 'updateBanner', 'updates', 'windowVisible',
+    ]);
+    expect(tabs.settings).toBe(w.settings);
+    expect(tabs.updates).toEqual({ state: 'disabled', currentVersion: '1.0.0', automatic: true, message: 'Updates are unavailable in this development session.' });
+  });
+
   it('sends a changed record without its large items', () => {
     const w = ready();
     w.page(1).setTitle('(3) WhatsApp');
