@@ -1,4 +1,5 @@
-// One pass on the page's real timers: the preload-equivalent script, real observers and clock.
+// One pass of the application's own bundled preload on real timers, with Electron's modules
+// stood in for by the Chromium port.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../support/chromium.js';
@@ -15,12 +16,14 @@ afterAll(async () => {
 });
 
 it('reports the code, then the signed-in page, on real timers', async () => {
-  harness = await openHarness(browser, { routes: routeService, fakeClock: false, stubs: { mergeSucceeds: true } });
+  harness = await openHarness(browser, { routes: routeService, preload: true, syncAnswer: () => ({ value: true }) });
   const page = harness;
   await page.goto(serviceAddress({ state: 'qr' }));
   const statuses = () => page.sent(channels.loginReport).map(([report]) => (report as { status: string }).status);
   await expect.poll(statuses).toEqual(['qr']);
   await page.page.evaluate(() => (window as unknown as { fixture: { signIn(): void } }).fixture.signIn());
   await expect.poll(statuses).toEqual(['qr', 'web']);
-  expect(page.sent(channels.loginReport).at(-1)?.[0]).toMatchObject({ status: 'web', unified: true });
+  expect(page.sent(channels.loginReport).at(-1)?.[0]).toMatchObject({ status: 'web', unified: false });
+  expect(await page.page.evaluate(() => typeof (window as unknown as Record<string, unknown>).vorletNotifications)).toBe('object');
+  expect(page.messages[0]).toMatchObject({ kind: 'sync', channel: channels.quietAtStart });
 });

@@ -246,4 +246,39 @@ const control: WorldControl = {
   started: undefined,
 };
 globalThis.__vorletHarness = control;
-control.started = startPage(port, { features: stubs });
+
+/** Electron's renderer modules as the preload uses them, mapped onto this port. */
+function fakeElectron() {
+  const wrapped = new Map<(...args: unknown[]) => void, () => void>();
+  return {
+    ipcRenderer: {
+      send: (channel: never, ...args: unknown[]) => port.send(channel, ...args),
+      invoke: (channel: never, ...args: unknown[]) => port.invoke(channel, ...args),
+      sendSync: (channel: never, ...args: unknown[]) => port.sendSync(channel, ...args),
+      on(channel: HostToPageChannel, listener: (...args: unknown[]) => void) {
+        wrapped.set(listener, port.on(channel, (...args) => listener({ sender: null }, ...args)));
+      },
+      removeListener(_channel: string, listener: (...args: unknown[]) => void) {
+        wrapped.get(listener)?.();
+        wrapped.delete(listener);
+      },
+    },
+    contextBridge: {
+      exposeInMainWorld: (name: string, api: Record<string, unknown>) => port.exposeInMainWorld(name, api),
+      executeInMainWorld({ func, args }: { func: (arg: never) => unknown; args?: unknown[] }) {
+        const answer = port.runInMainWorld(func as never, (args?.[0] ?? null) as never);
+        if (!answer.ok) throw new Error(answer.error);
+        return answer.value;
+      },
+    },
+    webFrame: {
+      isWordMisspelled: (word: string) => port.spelling.isMisspelled(word),
+      getWordSuggestions: (word: string) => port.spelling.suggestions(word),
+    },
+  };
+}
+
+// The harness either starts the page entry on this port, or hands the application's own bundled
+// preload a stand-in for Electron's modules built on it.
+if (config.preload) (globalThis as { __vorletFakeElectron?: unknown }).__vorletFakeElectron = fakeElectron();
+else control.started = startPage(port, { features: stubs });

@@ -35,6 +35,11 @@ export interface HarnessOptions {
   reply?: (channel: string, args: unknown[]) => unknown;
   /** The host's answer to the synchronous request; 'fail' makes the request fail. */
   syncAnswer?: (channel: string, args: unknown[]) => { value: unknown } | 'fail';
+  /**
+   * Runs the application's own bundled preload (on stand-ins for Electron's modules built on
+   * this port, with real timers) instead of starting the page entry directly.
+   */
+  preload?: boolean;
   /** Sets up routes (the service fixture) on the new context before the harness's own. */
   routes?: (context: BrowserContext) => Promise<void>;
 }
@@ -54,6 +59,18 @@ export function pageScriptBundle(): Promise<string> {
     bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning',
   }).then((result) => result.outputFiles[0]?.text ?? '');
   return bundled;
+}
+
+let bundledPreload: Promise<string> | undefined;
+
+/** The Electron preload, bundled as the application's build bundles it. */
+export function preloadBundle(): Promise<string> {
+  bundledPreload ??= build({
+    entryPoints: [sourcePath('app/platform/electron/preload.ts', new URL('../../app/platform/electron/preload.ts', import.meta.url))],
+    bundle: true, write: false, format: 'cjs', platform: 'browser', external: ['electron'], target: 'es2022',
+    legalComments: 'none', charset: 'utf8', logLevel: 'warning',
+  }).then((result) => result.outputFiles[0]?.text ?? '');
+  return bundledPreload;
 }
 
 /**
@@ -227,6 +244,7 @@ export class PageHarness {
       fakeClock: this.options.fakeClock ?? true,
       misspelled: this.options.misspelled ?? [],
       stubs: this.options.stubs ?? {},
+      preload: this.options.preload ?? false,
       syncPath,
       ...(this.options.startTime === undefined ? {} : { startTime: this.options.startTime }),
     };
@@ -234,8 +252,14 @@ export class PageHarness {
       source: `(${mainWorldHelper.toString()})(${JSON.stringify(harnessEvents)});`,
     });
     const bundle = await pageScriptBundle();
+    const preload = this.options.preload
+      ? `\n;(function (require, process, module, exports) {\n${await preloadBundle()}\n})((name) => {
+          if (name === 'electron') return globalThis.__vorletFakeElectron;
+          throw new Error('A sandboxed preload cannot require ' + name);
+        }, { argv: ${JSON.stringify(config.argv)} }, { exports: {} }, {});`
+      : '';
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `globalThis.__vorletHarnessConfig = ${JSON.stringify(config)};\n${bundle}`,
+      source: `globalThis.__vorletHarnessConfig = ${JSON.stringify({ ...config, fakeClock: config.fakeClock && !this.options.preload })};\n${bundle}${preload}`,
       worldName,
     });
     await this.context.route(`**${syncPath}`, async (route) => {
