@@ -2,16 +2,18 @@
 // from it by hand, in the order of process start: models, the name and user-data folder, the
 // application icon, the settings, the window and status-bar handles, the test mode, error
 // reporting, the single-instance lock with the application events, and the message handlers.
+import { createQuietLaterCore, type QuietLaterCore } from '../models/quiet-later';
 import type { HostEnv } from '../platform/host-port';
 import { readBrandArtwork } from './brand';
 import { createDock, createLoginItem, type Dock, type LoginItem } from './dock';
 import { createLifecycle, type Lifecycle } from './lifecycle';
 import { pendingParts, type ErrorReporting, type HostParts } from './parts';
+import { APP_NAME, createSettingsStore, setUserDataFolder, type QuietLaterRepair, type SettingsStore } from './settings-store';
 import type { HostState, SpineEnv, SpineSettings } from './state';
 import { createStatusIcon, type StatusIcon } from './tray';
 import { createMainWindow, type MainWindow } from './window';
 
-export const APP_NAME = 'Vorlet';
+export { APP_NAME };
 export const VERIFY_SWITCH = '--verify';
 
 /** The settings as the spine holds them: the record, its save, and the start-up save. */
@@ -19,12 +21,20 @@ export interface SettingsAccess {
   settings: SpineSettings;
   saveSettings(): void;
   saveMigrations(): void;
+  /** The store itself, for the features that read its load facts. */
+  store?: SettingsStore;
 }
 
 export interface Host {
   env: HostEnv;
   state: HostState;
   settings: SpineSettings;
+  /** Saves the whole settings record; throws on failure. */
+  saveSettings(): void;
+  /** The settings store, when the real one is open. */
+  store: SettingsStore | undefined;
+  /** The one quiet hours and Later core of the process. */
+  quietLaterCore: QuietLaterCore;
   parts: HostParts;
   window: MainWindow;
   dock: Dock;
@@ -37,7 +47,7 @@ export interface Host {
 
 export interface HostWiring {
   /** Opens the settings store; the default is `openSettingsStore`. */
-  settings?: (env: HostEnv) => SettingsAccess;
+  settings?: (env: HostEnv, quietLaterCore: QuietLaterCore) => SettingsAccess;
   /**
    * Fills the feature calls. Called first of all, with the host that start-up goes on to
    * fill, so a call may use any component of it once that component is built.
@@ -45,22 +55,10 @@ export interface HostWiring {
   parts?: (host: Host) => Partial<HostParts>;
 }
 
-/**
- * The settings store as the spine uses it until the store is wired in: the four defaults with
- * the spine's keys; a save writes `settings.json.tmp` and renames it over `settings.json`.
- */
-export function openSettingsStore(env: HostEnv): SettingsAccess {
-  const settings: SpineSettings & Record<string, unknown> = {
-    onboarding: 'done', notifications: true, muteAudio: false, names: ['Account 1', 'Account 2'], icons: [false, false],
-    hideOnBlur: true, showInDock: false, accountsEnabled: [true, true],
-  };
-  const path = env.files.join(env.paths.userData, 'settings.json');
-  const saveSettings = (): void => {
-    env.files.makeFolder(env.paths.userData);
-    env.files.writeText(`${path}.tmp`, JSON.stringify(settings), { fsync: true });
-    env.files.rename(`${path}.tmp`, path);
-  };
-  return { settings, saveSettings, saveMigrations: () => undefined };
+/** Opens the settings store: the record read and repaired once, its save, the start-up save. */
+export function openSettingsStore(env: HostEnv, quietLaterCore: QuietLaterRepair = createQuietLaterCore()): SettingsAccess {
+  const store = createSettingsStore(env, quietLaterCore);
+  return { settings: store.settings, saveSettings: () => store.saveSettings(), saveMigrations: () => { store.saveMigrations(); }, store };
 }
 
 export function startHost(env: HostEnv, wiring: HostWiring = {}): Host {
@@ -69,21 +67,23 @@ export function startHost(env: HostEnv, wiring: HostWiring = {}): Host {
   // settings record once it is loaded.
   const holder: { settings: SpineSettings } = { settings: { onboarding: 'done', hideOnBlur: true, showInDock: false, names: [], accountsEnabled: [] } };
   const parts: HostParts = pendingParts({ get onboarding() { return holder.settings.onboarding; } });
-  const host = { env, state, parts } as Host;
+  const quietLaterCore = createQuietLaterCore();
+  const host = { env, state, parts, quietLaterCore } as Host;
   if (wiring.parts) Object.assign(parts, wiring.parts(host));
 
   // 1. Models and services.
   parts.prepareModels();
   // 2. Name and user-data folder.
-  env.app.setName(APP_NAME);
-  env.paths.setUserData(env.files.join(env.paths.appData, APP_NAME));
+  setUserDataFolder(env);
   // 3. The application icon.
   state.brandArtwork = readBrandArtwork(env);
   // 4. The Settings panel's state.
   parts.setUpSettingsPanel();
   // 5. The settings, then what reads them at load.
-  const access = (wiring.settings ?? openSettingsStore)(env);
+  const access = (wiring.settings ?? openSettingsStore)(env, quietLaterCore);
   holder.settings = access.settings;
+  host.store = access.store;
+  host.saveSettings = () => access.saveSettings();
   parts.afterSettingsLoad();
 
   // 6. The window and status-bar handles, empty until start-up makes them.

@@ -26,7 +26,8 @@ describe('start-up', () => {
     await platform.flush();
     // The sequence waits for the control page's load; nothing after it has run.
     expect(platform.trace).toEqual([
-      'dock.hide', 'login-item.read', 'tray.create idle (template)', 'window.create 2 Vorlet 628,30 1100x750 hidden',
+      'dock.hide', 'file.write settings.json.tmp', 'file.rename settings.json.tmp settings.json', // a first launch owes a save
+      'login-item.read', 'tray.create idle (template)', 'window.create 2 Vorlet 628,30 1100x750 hidden',
       'part.startAppearance', 'part.guardMainPage', 'menu.application', 'part.startAccounts', 'page.load-file 1 tabs.html',
     ]);
     platform.clearTrace();
@@ -38,6 +39,18 @@ describe('start-up', () => {
       'window.show 2', 'part.reconcileQuietLater', 'part.wakeUpdates', 'app.activate', 'part.focusActivePage', 'part.update',
     ]);
     expect(b.host.state.brandArtwork).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+  });
+
+  it('a failed start-up save is logged and start-up goes on', async () => {
+    const b = bootHost();
+    booted.push(b);
+    b.platform.failWrite('settings.json.tmp');
+    b.platform.fireReady();
+    await b.platform.flush();
+    b.platform.window().page.finishLoad();
+    await b.host.lifecycle.started();
+    expect(b.platform.logs.map((l) => l.label)).toEqual(['Preference migration:']);
+    expect(b.platform.window().isVisible()).toBe(true);
   });
 
   it('shows the Dock icon at start when the settings ask for it', async () => {

@@ -120,7 +120,7 @@ describe('click-away hiding', () => {
     expect(b.platform.window().isVisible()).toBe(true);
     b.platform.clock.advance(0.5);
     expect(b.platform.window().isVisible()).toBe(false);
-    expect(b.platform.traceOf('file.rename')).toEqual(['file.rename window.json.tmp window.json']);
+    expect(b.platform.traceOf('file.rename window')).toEqual(['file.rename window.json.tmp window.json']);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import type {
 } from '../../app/platform/host-port';
 import { openSettingsStore, startHost, type Host, type SettingsAccess } from '../../app/host/main';
 import type { HostParts } from '../../app/host/parts';
+import type { QuietLaterCore } from '../../app/models/quiet-later';
 import type { SpineSettings } from '../../app/host/state';
 
 // ---------------------------------------------------------------------------------------------
@@ -982,10 +983,13 @@ const queries = new Set<keyof HostParts>(['onboardingStep', 'stageVeilVisible', 
 export interface BootOptions extends MemoryPlatformOptions {
   /** Replaces feature calls (each call of the others is traced as `part.<name>`). */
   parts?: Partial<HostParts> | ((host: Host) => Partial<HostParts>);
-  /** Settings values laid over the defaults. */
+  /**
+   * Settings values laid over the loaded record. Onboarding is "done" unless given, so the
+   * window behaves as it does for a user past the welcome.
+   */
   settings?: Partial<SpineSettings> & Record<string, unknown>;
-  /** Opens the settings another way (the real store). */
-  openSettings?: (env: HostEnv) => SettingsAccess;
+  /** Opens the settings another way. */
+  openSettings?: (env: HostEnv, quietLaterCore: QuietLaterCore) => SettingsAccess;
 }
 
 export interface Booted {
@@ -997,9 +1001,9 @@ export interface Booted {
 export function bootHost(options: BootOptions = {}): Booted {
   const platform = createMemoryPlatform(options);
   const host = startHost(platform.env, {
-    settings: (env) => {
-      const access = (options.openSettings ?? openSettingsStore)(env);
-      Object.assign(access.settings, options.settings);
+    settings: (env, core) => {
+      const access = (options.openSettings ?? openSettingsStore)(env, core);
+      Object.assign(access.settings, { onboarding: 'done', ...options.settings });
       return access;
     },
     parts: (core) => {
