@@ -133,6 +133,7 @@ export function createPageSystem(options: PageSystemOptions) {
     accounts.layout();
   }
 
+  // `sources` and `hooks` are read at each use: a feature built later replaces their members.
   return { senders, link, guard, sessions, accounts, hub, sources, hooks, urls, registerChannels, guardMainPage, startAccounts, update };
 }
 
