@@ -97,6 +97,19 @@ describe('the service top frame', () => {
       .toEqual(['checks', 'domScans', 'ignoredRecords', 'observerCallbacks', 'qrEncodes', 'railRenders']);
   });
 
+  it('reports the status "loading" to a performance request that comes before any login report', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const harness = await harnessFor({ argv: [argumentsOf.verify], routes: (context) => routeService(context, { holdScript: held }) });
+    const loading = harness.page.goto(serviceAddress({ state: 'qr' }), { waitUntil: 'load' });
+    await expect.poll(() => harness.sent(channels.railReady).length).toBe(1);
+    await harness.push(channels.verifyPerformanceRequest, 1);
+    expect(harness.sent(channels.verifyPerformanceReport).map(([report]) => (report as { status: string }).status)).toEqual(['loading']);
+    release();
+    await loading;
+    expect(harness.sent(channels.loginReport)).toHaveLength(1);
+  });
+
   it('does not answer performance requests outside the test mode', async () => {
     const harness = await harnessFor();
     await harness.goto(serviceAddress({ state: 'qr' }));
