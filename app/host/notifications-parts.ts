@@ -1,7 +1,7 @@
 // Notifications and quiet hours and Later in the host's spine: both are built once the settings
 // record is loaded, take their channels at handler registration, feed the refresh step's quiet,
 // Later and highlight-test values, and answer the lifecycle's clock, reconciliation and quit calls.
-import { createQuietLaterCore, type QuietLaterCore } from '../models/quiet-later';
+import type { QuietLaterCore } from '../models/quiet-later';
 import type { AccountIndex, JsonRecord } from '../models/values';
 import type { Host } from './main';
 import { createNotifications, type Notifications } from './notifications';
@@ -10,10 +10,10 @@ import type { HostParts } from './parts';
 import { createQuietLaterRuntime, quietLaterParts, type PanelState, type QuietLaterRuntime } from './quiet-later-runtime';
 
 export interface NotificationPartsOptions {
-  /** The host's one quiet hours and Later core; made here when not given. */
+  /** The quiet hours and Later core; the host's own one unless given. */
   core?: QuietLaterCore;
-  /** Writes the settings record whole; throws when it cannot. */
-  saveSettings(): void;
+  /** Writes the settings record whole and throws when it cannot; the host's store unless given. */
+  saveSettings?(): void;
 }
 
 export interface NotificationSystem {
@@ -25,11 +25,15 @@ export interface NotificationSystem {
 export function notificationParts(
   host: Host,
   pages: () => PageSystem,
-  options: NotificationPartsOptions,
+  options: NotificationPartsOptions = {},
   /** The handler registration these channels join (the page link's). */
   registerOthers: (verify: boolean) => void = () => undefined,
 ): Partial<HostParts> & { notificationSystem(): NotificationSystem } {
-  const core = options.core ?? createQuietLaterCore();
+  const core = options.core ?? host.quietLaterCore;
+  const saveSettings = options.saveSettings ?? ((): void => {
+    if (!host.store) throw new Error('The settings store is not open.');
+    host.store.saveSettings();
+  });
   let system: NotificationSystem | null = null;
 
   // Built at first use, which comes after the settings load (handler registration at the latest).
@@ -54,7 +58,7 @@ export function notificationParts(
       env,
       core,
       settings,
-      saveSettings: () => options.saveSettings(),
+      saveSettings,
       ready: () => !host.state.quitting && host.window.window() !== null && pages().accounts.records().length === 2,
       update: () => host.parts.update(),
       notifications,

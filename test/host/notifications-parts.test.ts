@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostToPage } from '../../app/contracts/channels';
-import { openSettingsStore, type SettingsAccess } from '../../app/host/main';
 import { notificationParts } from '../../app/host/notifications-parts';
 import { pageLinkParts } from '../../app/host/page-parts';
 import { runHost, type Booted, type MemoryPage } from '../support/memory-platform';
@@ -9,17 +8,12 @@ let booted: Booted | undefined;
 afterEach(() => booted?.platform.dispose());
 
 async function boot(settings: Record<string, unknown> = {}) {
-  let access: SettingsAccess | undefined;
   booted = await runHost({
     now: Date.UTC(2026, 0, 5, 9, 0),
     settings,
-    openSettings: (env) => (access = openSettingsStore(env)),
     parts: (host) => {
       const pageLink = pageLinkParts(host);
-      return {
-        ...pageLink,
-        ...notificationParts(host, pageLink.pageSystem, { saveSettings: () => access!.saveSettings() }, (verify) => pageLink.registerHandlers?.(verify)),
-      };
+      return { ...pageLink, ...notificationParts(host, pageLink.pageSystem, {}, (verify) => pageLink.registerHandlers?.(verify)) };
     },
   });
   const { platform } = booted;
@@ -61,5 +55,13 @@ describe('notifications in the host’s start-up', () => {
     // the boundary timer ends the mute on time
     platform.clock.advance(mute - platform.clock.now());
     expect((control.messages(hostToPage.tabsState).at(-1)?.[0] as { quietStates: { quiet: boolean }[] }).quietStates[0]!.quiet).toBe(false);
+  });
+
+  it('save a quiet change through the host’s settings store', async () => {
+    const { platform, control } = await boot();
+    const reply = await platform.invoke('quiet-change', control.sender(), 1, { muteMinutes: 30 });
+    expect(reply).toMatchObject({ ok: true, changed: true, state: { quiet: true } });
+    const saved = JSON.parse(platform.env.files.readText(platform.env.files.join(platform.userData, 'settings.json')) ?? '{}') as { quietAccounts: { timedMuteUntil: number }[] };
+    expect(saved.quietAccounts[1]!.timedMuteUntil).toBe(Date.UTC(2026, 0, 5, 9, 30));
   });
 });
