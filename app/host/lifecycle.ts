@@ -81,13 +81,15 @@ export function createLifecycle(host: LifecycleHost): Lifecycle {
     parts.startAccounts();
     // 14: the control page; events that arrive meanwhile are handled as usual.
     await win.page.loadFile(env.files.join(env.paths.appFolder, 'dist', 'tabs.html'));
+    // A quit while the page loaded ends the sequence here: nothing new starts.
+    if (state.quitting) return;
     // 15-17: updates, the first refresh, quiet hours and Later.
     parts.createUpdateGlue();
     parts.startUpdates();
     parts.update();
     parts.reconcileQuietLater();
     // 18-19: the poll; reopen.
-    if (!state.quitting) poll = env.timers.interval(POLL_INTERVAL, pollTick);
+    poll = env.timers.interval(POLL_INTERVAL, pollTick);
     env.app.on('reopen', () => window.showWindow());
     // 20-21: the relaunch marker, then showing at launch.
     const marker = parts.takeRelaunchMarker();
@@ -141,7 +143,7 @@ export function createLifecycle(host: LifecycleHost): Lifecycle {
     env.app.on('all-windows-closed', () => {
       // The application stays in the menu bar.
     });
-    startUpRun = env.app.whenReady().then(startUp).catch((error: unknown) => failStartUp(error));
+    startUpRun = env.app.whenReady().then(startUp).catch((error: unknown) => (quitRan ? undefined : failStartUp(error)));
   }
 
   return {

@@ -59,7 +59,7 @@ export function createStatusIcon(host: StatusIconHost): StatusIcon {
   }
 
   function showTrayMenu(): void {
-    if (!tray) return;
+    if (!tray || spine.state.quitting) return;
     parts.closeRailMenu();
     trayPress = null;
     window.setTrayMenuOpen(true);

@@ -180,6 +180,19 @@ describe('quitting', () => {
     expect(platform.exitCode).toBe(0);
   });
 
+  it('a quit while the control page loads ends start-up there, without a failure', async () => {
+    const b = bootHost();
+    booted.push(b);
+    b.platform.fireReady();
+    await b.platform.flush();
+    b.platform.env.app.quit();
+    b.platform.window().page.failLoad(-3, 'ERR_ABORTED', false);
+    await b.host.lifecycle.started();
+    b.platform.clock.advance(10_000);
+    expect(b.platform.traceOf('part.createUpdateGlue', 'part.countUnread', 'window.show')).toEqual([]);
+    expect(b.platform.logs).toEqual([]);
+  });
+
   it('logs a failed bounds save at quit and goes on', async () => {
     const { platform } = await run();
     platform.failWrite('window.json.tmp');
