@@ -111,6 +111,8 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
 
   const appFolder = app.getAppPath();
   const pageScript = join(appFolder, 'dist', 'preload.cjs');
+  // The one folder whose files the page script trusts as the application's own pages.
+  const ownPagesArgument = `--vorlet-app=${pathToFileURL(join(appFolder, 'dist')).href}/`;
 
   function imageOf(native: NativeImage): HostImage {
     const handle: HostImage = {
@@ -250,7 +252,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       nodeIntegration: false,
       nodeIntegrationInSubFrames: false,
       webviewTag: false,
-      additionalArguments: [...(page.processArguments ?? [])],
+      additionalArguments: [...(page.processArguments ?? []), ...(page.pageScript ? [ownPagesArgument] : [])],
       backgroundThrottling: page.backgroundThrottling ?? true,
       spellcheck: page.spellcheck ?? true,
     };
