@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createElectronEnv } from '../../app/platform/electron/adapter';
 import { startHost } from '../../app/host/main';
 import { createFakeElectron, FakeBrowserWindow, FakeFrame, FakeMenu, FakeTray, FakeWebContents, FakeWebContentsView, type FakeElectron } from '../support/fake-electron';
@@ -29,6 +30,9 @@ async function started() {
   return { env, host, win };
 }
 
+/** The argument that names the folder of the application's own pages to the page script. */
+const ownPages = () => `--vorlet-app=${pathToFileURL(join(root, 'app', 'dist')).href}/`;
+
 describe('start-up through the adapter', () => {
   it('makes the window sandboxed and isolated, with the page script, hidden under the status-bar icon', async () => {
     const { win } = await started();
@@ -41,7 +45,7 @@ describe('start-up through the adapter', () => {
     });
     expect(win.webContents.webPreferences).toEqual({
       preload: join(root, 'app', 'dist', 'preload.cjs'), sandbox: true, contextIsolation: true, nodeIntegration: false,
-      nodeIntegrationInSubFrames: false, webviewTag: false, additionalArguments: [], backgroundThrottling: true, spellcheck: true,
+      nodeIntegrationInSubFrames: false, webviewTag: false, additionalArguments: [ownPages()], backgroundThrottling: true, spellcheck: true,
     });
     expect(win.webContents.loads).toEqual([{ url: join(root, 'app', 'dist', 'tabs.html') }]);
     expect(win.visible).toBe(true);
@@ -140,7 +144,7 @@ describe('the port mapping', () => {
     const env = createElectronEnv(fake.module);
     const view = env.views.create({ page: { session: env.sessions.fromPartition('persist:wa1'), pageScript: true, processArguments: ['--vorlet-quiet=false'], backgroundThrottling: false } });
     const contents = FakeWebContentsView.all.at(-1)!.webContents;
-    expect(contents.webPreferences).toMatchObject({ session: fake.sessions.get('persist:wa1'), additionalArguments: ['--vorlet-quiet=false'], backgroundThrottling: false, sandbox: true });
+    expect(contents.webPreferences).toMatchObject({ session: fake.sessions.get('persist:wa1'), additionalArguments: ['--vorlet-quiet=false', ownPages()], backgroundThrottling: false, sandbox: true });
     contents.failNext = Object.assign(new Error('ERR_ABORTED (-3) loading'), { errno: -3, code: 'ERR_ABORTED' });
     await expect(view.page.loadURL('https://web.whatsapp.com/')).rejects.toMatchObject({ code: -3, codeName: 'ERR_ABORTED' });
     const events: unknown[] = [];
