@@ -5,7 +5,7 @@
 import { copyFileSync, existsSync, fsyncSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type {
   AppEvents, ChildProcessEvents, Display, FrameInfo, HostApp, HostChildProcess, HostDownload, HostEnv, HostFiles, HostImage,
   HostMenu, HostNotification, HostPage, HostSession, HostTray, HostView, HostWindow, IdleState, IpcSender, KeyInput,
@@ -546,7 +546,7 @@ export interface MemoryPlatformOptions {
 
 export interface LogLine { level: 'error' | 'warn' | 'info'; label: string; detail: unknown }
 
-const projectRoot = join(dirname(new URL(import.meta.url).pathname), '..', '..');
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export class MemoryPlatform {
   readonly trace: string[] = [];
