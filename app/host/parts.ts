@@ -61,6 +61,8 @@ export interface HostParts {
   showVeils(): boolean;
   /** The stage veil's window is visible. */
   stageVeilVisible(): boolean;
+  /** The stage veil's window is visible and focused. */
+  stageVeilFocused(): boolean;
   focusStageVeil(): void;
   tryRevealVeils(): void;
   failVeils(): void;
@@ -134,6 +136,7 @@ export function pendingParts(settings: { onboarding?: unknown }): HostParts {
     onboardingStep: () => (typeof settings.onboarding === 'string' ? settings.onboarding : 'done'),
     showVeils: () => false,
     stageVeilVisible: () => false,
+    stageVeilFocused: () => false,
     focusStageVeil: nothing,
     tryRevealVeils: nothing,
     failVeils: nothing,

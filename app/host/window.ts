@@ -252,7 +252,7 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
 
   function vorletInFront(): boolean {
     if (!env.app.isActive()) return false;
-    if (parts.stageVeilVisible()) return true;
+    if (parts.stageVeilFocused()) return true;
     const w = live();
     return w !== null && w.isVisible() && w.isFocused();
   }

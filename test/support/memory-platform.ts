@@ -978,7 +978,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 // The host started on the platform
 
 /** Calls that only answer a question; they are not traced. */
-const queries = new Set<keyof HostParts>(['onboardingStep', 'stageVeilVisible', 'isVeilWindow', 'updateReady', 'showVeils']);
+const queries = new Set<keyof HostParts>(['onboardingStep', 'stageVeilVisible', 'stageVeilFocused', 'isVeilWindow', 'updateReady', 'showVeils']);
 
 export interface BootOptions extends MemoryPlatformOptions {
   /** Replaces feature calls (each call of the others is traced as `part.<name>`). */
