@@ -407,7 +407,7 @@ export function createNotifications(deps: NotificationsDeps) {
 
   function soundPath(file: string): string {
     const { files, paths, app } = env;
-    return app.packaged ? files.join(paths.resources, file) : files.join(paths.appFolder, 'assets', 'sounds', file);
+    return app.packaged ? files.join(paths.resources, file) : files.join(paths.assets, 'sounds', file);
   }
 
   /** The sound preview request from the main window's page. */

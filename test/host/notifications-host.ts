@@ -33,7 +33,7 @@ export function baseSettings(): JsonRecord {
 }
 
 export function createHost(options: HostOptions = {}) {
-  const platform = createMemoryPlatform({ now: options.now, appFolder: join(import.meta.dirname, '..', '..', 'app') });
+  const platform = createMemoryPlatform({ now: options.now });
   const { env } = platform;
   const zonesApplied: string[] = [];
   env.clock.applyTimeZone = (zone) => { zonesApplied.push(zone); };
