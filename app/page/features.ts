@@ -72,3 +72,31 @@ export const defaultFeatures: PageFeatures = {
   suspendSplit: nothing,
   syncDrawerOverlay: () => false,
 };
+
+/** What each step stands for when it fails: the same as a feature that is not in place. */
+const failedFeatures: PageFeatures = {
+  ...defaultFeatures,
+  installQuietAudioHook: nothing,
+  exposeNotifications: nothing,
+  replaceNotificationClass: nothing,
+};
+
+/**
+ * Every step fails open: an error inside one feature leaves that feature native and never stops
+ * the steps after it, the watcher, or the service's page.
+ */
+export function guardFeatures(features: PageFeatures): PageFeatures {
+  const guarded = {} as Record<keyof PageFeatures, unknown>;
+  for (const key of Object.keys(features) as (keyof PageFeatures)[]) {
+    const step = features[key] as (...args: unknown[]) => unknown;
+    const fallback = failedFeatures[key] as (...args: unknown[]) => unknown;
+    guarded[key] = (...args: unknown[]) => {
+      try {
+        return step(...args);
+      } catch {
+        return fallback(...args);
+      }
+    };
+  }
+  return guarded as PageFeatures;
+}

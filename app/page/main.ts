@@ -4,7 +4,7 @@
 import type { PagePort } from '../platform/page-port.js';
 import type { PageContext } from './context.js';
 import { currentFrame, makeDocumentId, pageKind, readArguments, type FrameFacts, type PageKind } from './document.js';
-import { defaultFeatures, type PageFeatures } from './features.js';
+import { defaultFeatures, guardFeatures, type PageFeatures } from './features.js';
 import { installService } from './service.js';
 import { createPageState } from './state.js';
 import { createTabsBridge } from './tabs-bridge.js';
@@ -39,7 +39,7 @@ export function startPage(port: PagePort, start: PageStart = {}): StartedPage {
     documentId,
     args,
     state: createPageState(args.quiet),
-    features: { ...defaultFeatures, ...start.features },
+    features: guardFeatures({ ...defaultFeatures, ...start.features }),
     onHide: (callback) => { hidden.push(callback); },
   };
   window.addEventListener('pagehide', () => { for (const callback of hidden.splice(0)) callback(); });

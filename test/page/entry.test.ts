@@ -55,6 +55,17 @@ describe('the service top frame', () => {
     expect(next).not.toBe(id);
   });
 
+  it('carries on past feature steps that throw: announcement, bridge and login reports still come', async () => {
+    const harness = await harnessFor({ stubs: { stepsThrow: true } });
+    await harness.goto(serviceAddress({ state: 'qr' }));
+    expect(harness.sent(channels.railReady)).toHaveLength(1);
+    expect(harness.sent(channels.loginReport).map(([report]) => (report as { status: string }).status)).toEqual(['qr']);
+    expect(await harness.page.evaluate(() => typeof (window as unknown as Record<string, unknown>).vorletNotifications)).toBe('object');
+    await harness.page.evaluate(() => (window as unknown as { fixture: { signIn(): void } }).fixture.signIn());
+    await harness.advance(125);
+    expect(harness.sent(channels.loginReport).map(([report]) => (report as { status: string }).status)).toEqual(['qr', 'web']);
+  });
+
   it('runs its page-world steps and exposes its bridge before the service parses any script', async () => {
     const harness = await harnessFor({ stubs: { probeSteps: true } });
     await harness.goto(serviceAddress({ state: 'qr' }));

@@ -11,6 +11,8 @@ export interface HarnessConfig {
   stubs: {
     mergeSucceeds?: boolean;
     mergeThrows?: boolean;
+    /** Several feature steps throw, at document start and inside the watcher's scan. */
+    stepsThrow?: boolean;
     probeSteps?: boolean;
     rootMarkAtStart?: boolean;
   };

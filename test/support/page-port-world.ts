@@ -206,6 +206,14 @@ const port: PagePort = {
 const stubs: Partial<PageFeatures> = {};
 if (config.stubs.mergeSucceeds) stubs.integrateRail = () => true;
 if (config.stubs.mergeThrows) stubs.integrateRail = () => { throw new Error('merge failed'); };
+if (config.stubs.stepsThrow) {
+  const fail = (): never => { throw new Error('feature failed'); };
+  stubs.installFollowupHook = fail;
+  stubs.installTyping = fail;
+  stubs.hidePromotions = fail;
+  stubs.syncBackgroundScene = fail;
+  stubs.createFloatingChat = fail;
+}
 if (config.stubs.probeSteps) {
   // Each step first leaves a note in the page's own world, then does its usual work.
   const probe = <K extends 'installFollowupHook' | 'installLinkPreviewRelay' | 'installQuietAudioHook' | 'replaceNotificationClass'>(key: K, step: string): PageFeatures[K] =>
