@@ -1,7 +1,8 @@
 // The whole application on the Chromium platform: the host started exactly as the Electron entry
 // starts it, the platform made ready, and the few things a person does to it (the service's page
 // signs in, a message arrives, a key is pressed), each through the page's own controls.
-import { startHost, type Host } from '../../../app/host/main.js';
+import { startHost, type Host, type HostWiring } from '../../../app/host/main.js';
+import { pageLinkParts } from '../../../app/host/page-parts.js';
 import type { ChromiumPage } from './page.js';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform.js';
 
@@ -15,11 +16,15 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+/** The wiring app/platform/electron/main.ts starts the host with. */
+export const wiring: HostWiring = { parts: (host) => ({ ...pageLinkParts(host) }) };
+
 /** Launches the platform, starts the host and waits for the start-up sequence to end. */
-export async function startApp(options: ChromiumPlatformOptions = {}): Promise<RunningApp> {
+export async function startApp(options: ChromiumPlatformOptions & { beforeStart?: (platform: ChromiumPlatform) => void } = {}): Promise<RunningApp> {
   const platform = await ChromiumPlatform.launch(options);
   try {
-    const host = startHost(platform.env);
+    options.beforeStart?.(platform);
+    const host = startHost(platform.env, wiring);
     platform.ready();
     await host.lifecycle.started();
     return {

@@ -7,6 +7,8 @@
 // part in (status-bar icon, Dock, menus, notifications, dialogs, files, clock, images) is the
 // in-memory platform's, recorded in its trace, so tests read and drive it the same way.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type {
   FrameInfo, HostDownload, HostEnv, HostPage, HostSession, HostView, HostWindow, IpcSender, KeyInput, MenuItemSpec,
@@ -39,6 +41,20 @@ const shellPath = '/__vorlet-shell/';
 
 function glob(pattern: string): RegExp {
   return new RegExp(`^${pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
+}
+
+/** What the host is shown of a Playwright key press ("Meta+Shift+R"). */
+export function keyInputOf(keys: string, type: KeyInput['type']): KeyInput {
+  const parts = keys.split('+');
+  const name = parts.pop() || '+';
+  const held = new Set(parts);
+  const shift = held.has('Shift');
+  let key = name;
+  let code = name;
+  if (/^[a-z]$/i.test(name)) { key = shift ? name.toUpperCase() : name.toLowerCase(); code = `Key${name.toUpperCase()}`; }
+  else if (/^[0-9]$/.test(name)) code = `Digit${name}`;
+  else if (name.length === 1) code = ({ ',': 'Comma', '.': 'Period', '/': 'Slash', ';': 'Semicolon', '-': 'Minus', '=': 'Equal', ' ': 'Space' } as Record<string, string>)[name] ?? '';
+  return { type, key, code, meta: held.has('Meta'), shift, alt: held.has('Alt'), control: held.has('Control') };
 }
 
 /** The accelerator words of a key press ("Cmd+Shift+R"), compared without case. */
@@ -175,11 +191,12 @@ export class ChromiumPlatform implements PageHost {
   }
 
   documentScripts(page: ChromiumPage): { main: string | null; world: string } {
+    // As the shell does on a Mac: pages with the page script learn the one folder of own pages.
+    const ownPages = `--vorlet-app=${pathToFileURL(join(this.env.paths.appFolder, 'dist')).href}/`;
     const config: ShellConfig = {
-      argv: [...(page.options.processArguments ?? [])],
+      argv: [...(page.options.processArguments ?? []), ...(page.options.pageScript ? [ownPages] : [])],
       binding: shellBinding,
       syncPath: `${shellPath}sync`,
-      keyPath: `${shellPath}key`,
       preload: page.options.pageScript,
       events: harnessEvents,
     };
@@ -195,6 +212,7 @@ export class ChromiumPlatform implements PageHost {
     const sender: IpcSender = { page, frame };
     const channel = String(message.channel);
     const args = Array.isArray(message.args) ? message.args : [];
+    if (message.kind === 'send' || message.kind === 'invoke') this.record(`ipc.${message.kind} ${page.id}${frame?.top === false ? ' (frame)' : ''} ${channel}`);
     if (message.kind === 'send') {
       try { this.memory.send(channel, sender, ...args); } catch (error) { this.fault(`ipc ${channel}`, error); }
     } else if (message.kind === 'invoke') {
@@ -264,11 +282,6 @@ export class ChromiumPlatform implements PageHost {
     const headers = { 'access-control-allow-origin': '*' };
     let body: Record<string, unknown> = {};
     try { body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>; } catch { /* an empty request */ }
-    if (what === 'key') {
-      const consumed = page.keyInput(body as unknown as KeyInput);
-      await route.fulfill({ status: 200, headers, contentType: 'application/json', body: JSON.stringify({ consumed }) });
-      return;
-    }
     const sender: IpcSender = { page, frame: page.frameOfRequest(frameUrl, top) };
     const args = Array.isArray(body.args) ? body.args : [];
     try {
@@ -436,11 +449,18 @@ export class ChromiumPlatform implements PageHost {
     return page && !page.isDestroyed() ? page : this.mainWindow().browserPage;
   }
 
-  /** A key press with trusted input ("Meta+2") into the page that has keyboard focus. */
+  /**
+   * A key press ("Meta+2", "Escape") into the page that has keyboard focus, as the shell hands
+   * it on: the host sees it first and may consume it; otherwise the page gets it as trusted
+   * input, and a key down the page leaves alone goes on to the application menu's shortcuts.
+   */
   async press(keys: string): Promise<void> {
     const page = this.keyboardPage();
     await page.ready;
+    const down = keyInputOf(keys, 'keyDown');
+    if (page.keyInput(down)) return;
     await page.browserPage?.keyboard.press(keys);
+    page.keyInput(keyInputOf(keys, 'keyUp'));
   }
 
   /** Resolves once `test` answers true, checking every 25 ms; rejects after `timeout` ms. */

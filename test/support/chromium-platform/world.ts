@@ -2,7 +2,7 @@
 // world at document start: the renderer modules the preload imports (`ipcRenderer`,
 // `contextBridge`, `webFrame`) built on a CDP binding, evaluation in this world and synchronous
 // requests answered by request routing, then the real bundled preload itself. It also reports
-// trusted key presses before the page sees them, the way the shell lets the host consume them.
+// the key presses the page left alone, for the application menu's shortcuts.
 //
 // `installShell` is self-contained: only its source text reaches the page.
 import type { harnessEvents } from '../page-port-protocol.js';
@@ -12,9 +12,8 @@ export interface ShellConfig {
   argv: string[];
   /** The CDP binding's name in this world. */
   binding: string;
-  /** Paths answered by request routing: the synchronous request and the key report. */
+  /** The path of the synchronous request, answered by request routing. */
   syncPath: string;
-  keyPath: string;
   /** Run the preload (pages made with the page script). */
   preload: boolean;
   events: typeof harnessEvents;
@@ -175,26 +174,13 @@ export function installShell(config: ShellConfig, preload: Preload): void {
   };
   Object.defineProperty(globalThis, '__vorletShell', { value: control, configurable: false, enumerable: false, writable: false });
 
-  // Trusted key presses go to the host first; one it consumes never reaches the page. A key
-  // down the page leaves alone goes on to the application menu's shortcuts.
-  const keyInput = (type: 'keyDown' | 'keyUp', event: KeyboardEvent) => ({
-    type, key: event.key, code: event.code, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey, control: event.ctrlKey,
-  });
-  for (const [name, type] of [['keydown', 'keyDown'], ['keyup', 'keyUp']] as const) {
-    window.addEventListener(name, (event) => {
-      if (!event.isTrusted) return;
-      const input = keyInput(type, event);
-      const answer = syncRequest(config.keyPath, input);
-      if (answer.body.consumed === true) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        return;
-      }
-      if (type === 'keyDown' && window === window.top) {
-        setTimeout(() => { if (!event.defaultPrevented) post({ kind: 'key-unhandled', input }); }, 0);
-      }
-    }, true);
-  }
+  // The shell showed the host each key press before the page got it; a key down the page leaves
+  // alone goes on to the application menu's shortcuts.
+  window.addEventListener('keydown', (event) => {
+    if (!event.isTrusted || window !== window.top) return;
+    const input = { type: 'keyDown', key: event.key, code: event.code, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey, control: event.ctrlKey };
+    setTimeout(() => { if (!event.defaultPrevented) post({ kind: 'key-unhandled', input }); }, 0);
+  }, true);
 
   if (!config.preload) return;
   const electron = { ipcRenderer, contextBridge, webFrame };

@@ -1,0 +1,25 @@
+// Two accounts in one window: Cmd+2 and Cmd+1, pressed wherever the keyboard is, switch which
+// account the window shows.
+import { describe, expect, it } from 'vitest';
+import { signIn } from '../support/chromium-platform/app.js';
+import { cardCode, openApp, returningUser, selectedTab, serviceCode, shownAccount, until } from './roads.js';
+
+describe('switching accounts', () => {
+  it('Cmd+2 shows the second account\'s login card and Cmd+1 brings the first account\'s view back', async () => {
+    const app = await openApp({ settingsFile: returningUser });
+    await until(app, 'the login card', async () => (await cardCode(app)) !== null);
+    await signIn(app.account(0));
+    await until(app, 'the first account\'s view', () => shownAccount(app) === 0);
+
+    await app.platform.press('Meta+2');
+    await until(app, 'the second account\'s tab', async () => (await selectedTab(app)) === 1);
+    expect(shownAccount(app)).toBeNull();
+    const second = await serviceCode(app.account(1));
+    await until(app, 'the second account\'s code on the card', async () => (await cardCode(app)) === second);
+
+    await app.platform.press('Meta+1');
+    await until(app, 'the first account\'s view again', () => shownAccount(app) === 0);
+    expect(await selectedTab(app)).toBe(0);
+    expect(app.platform.faults).toEqual([]);
+  });
+});
