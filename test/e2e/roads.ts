@@ -65,6 +65,6 @@ export async function until(app: RunningApp, what: string, test: () => boolean |
     await app.platform.waitFor(what, test, 10_000);
   } catch (error) {
     const faults = app.platform.faults.map((f) => `${f.where}: ${String(f.error)}`);
-    throw new Error([String(error), 'last host calls:', ...app.platform.memory.trace.slice(-25), ...faults].join('\n  '));
+    throw new Error([String(error), 'last host calls:', ...app.platform.memory.trace.slice(-25), ...faults].join('\n  '), { cause: error });
   }
 }
