@@ -66,6 +66,16 @@ describe('reminders that fall due', () => {
     expect(host.runtime.laterDueCounts()).toEqual([0, 1]);
   });
 
+  it('alert nothing for an account that was muted when they fell due, not even once the mute ends', () => {
+    host = createHost({ settings: { quietAccounts: [open(), { ...open(), timedMuteUntil: Date.UTC(2026, 0, 5, 9, 0) + 60_000 }] } });
+    addReminder(host, 1, 'Quietly due', 1000);
+    host.runtime.refreshQuietLater();
+    host.platform.clock.advance(120_000);
+    expect(host.runtime.quietStates()[1].quiet).toBe(false);
+    expect(host.banners()).toHaveLength(0);
+    expect(host.runtime.laterDueCounts()).toEqual([0, 1]);
+  });
+
   it('gather several into one banner whose click opens the Later panel', () => {
     host = createHost();
     addReminder(host, 0, 'One', 50);
@@ -112,6 +122,19 @@ describe('the boundary timer', () => {
     host.platform.clock.advance(Date.UTC(2026, 0, 5, 5, 0) - host.env.clock.now());
     expect(host.banners().map((banner) => banner.closed)).toEqual([true, false]);
     expect(host.events(host.accountPages[0]!)).toEqual([{ id: 'n', type: 'close' }]);
+  });
+
+  it.each([
+    ['a mute 30 days long', { timedMuteUntil: Date.UTC(2026, 0, 5, 9, 0) + 30 * 86_400_000 }, [2147483647, 30 * 86_400_000 - 2147483647]],
+    ['nothing ahead', {}, []],
+  ])('waits as long as a timer can hold: %s', (_label, patch, delays) => {
+    host = createHost({ settings: { quietAccounts: [{ ...open(), ...patch }, open()] } });
+    const armed: number[] = [];
+    const timeout = host.env.timers.timeout;
+    host.env.timers.timeout = (ms, fn) => { armed.push(ms); return timeout(ms, fn); };
+    host.runtime.refreshQuietLater();
+    if (delays.length > 0) host.platform.clock.advance(2147483647);
+    expect(armed).toEqual(delays);
   });
 
   it('keeps only one timer armed however often it runs', () => {
