@@ -125,7 +125,12 @@ export function createWatcher(ctx: PageContext): Watcher {
     state.fallbackDelay = period;
     state.fallbackTimer = timers.setTimeout(() => {
       state.fallbackTimer = undefined;
-      publishLogin(true, true);
+      try {
+        publishLogin(true, true);
+      } finally {
+        // Even a check that failed half-way keeps the fallback going.
+        if (state.fallbackTimer === undefined) armFallback();
+      }
     }, period);
   }
 
