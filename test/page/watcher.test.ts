@@ -44,7 +44,10 @@ const statuses = (harness: PageHarness) => reports(harness).map((report) => (rep
 const checks = async (harness: PageHarness): Promise<number> => (await harness.metrics())?.checks ?? NaN;
 
 describe('login reports', () => {
-  it('sends one "qr" report per code, a new one on rotation, and nothing when the fallback finds the same code', async () => {
+  it.each([
+    ['in the same canvas', 'rotateQR'],
+    ['in a new canvas', 'replaceQR'],
+  ])('sends one "qr" report per code, a new one on rotation %s, and nothing when the fallback finds the same code', async (_name, rotate) => {
     const harness = await load({ state: 'qr' });
     expect(statuses(harness)).toEqual(['qr']);
     const [first] = reports(harness);
@@ -54,7 +57,7 @@ describe('login reports', () => {
     expect((await harness.metrics())?.qrEncodes).toBe(2);
     expect(statuses(harness)).toEqual(['qr']);
 
-    await fixture(harness, 'rotateQR');
+    await fixture(harness, rotate);
     await harness.advance(125);
     const [, second] = reports(harness);
     expect(statuses(harness)).toEqual(['qr', 'qr']);
