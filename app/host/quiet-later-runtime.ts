@@ -236,6 +236,10 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     switch (action) {
       case 'open': {
         if (!found) return { ok: false, error: 'Reminder was not found.' };
+        const enabled = settings.accountsEnabled;
+        if (found.source && Array.isArray(enabled) && enabled[found.account] === false) {
+          return { ok: false, error: 'Open WhatsApp in this account to return to the conversation.' };
+        }
         deps.switchAccount(found.account, { show: true });
         if (!found.source || !deps.navigateFollowup) return { ok: true };
         return deps.navigateFollowup(found);

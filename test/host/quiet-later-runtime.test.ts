@@ -228,6 +228,19 @@ describe('the Later change', () => {
     expect((host.stored().later as { items: unknown[] }).items).toEqual([]);
   });
 
+  it('opens nothing for a linked reminder of an account that is turned off', async () => {
+    host = createHost();
+    const now = host.env.clock.now();
+    const added = host.core.addLater(host.settings, { account: 1, text: '', note: '', source: { kind: 'conversation', account: 1, chatId: 'chat-123', label: 'Ana' }, dueAt: now + 60_000 }, now);
+    expect(added.ok).toBe(true);
+    (host.settings.accountsEnabled as boolean[])[1] = false;
+    const id = items(host)[0]!.id;
+    await expect(host.platform.invoke('later-change', host.mainPage.sender(), 'open', { id })).resolves.toEqual({
+      ok: false, error: 'Open WhatsApp in this account to return to the conversation.',
+    });
+    expect(host.record.switches).toEqual([]);
+  });
+
   it('opens a reminder without a link in its account', async () => {
     host = createHost();
     const item = addReminder(host, 1, 'Look', 60_000);
