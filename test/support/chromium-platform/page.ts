@@ -327,6 +327,18 @@ export class ChromiumPage implements HostPage {
     return this.later((page) => page.evaluate(fn as never, arg as never) as Promise<T>);
   }
 
+  /** The host pushes the current document's page script received on a channel, oldest first. */
+  received(channel: string): Promise<unknown[][]> {
+    return this.later(async (_page, cdp) => {
+      const contextId = this.worlds.get(this.mainFrameId);
+      if (contextId === undefined) return [];
+      const result = await cdp.send('Runtime.evaluate', {
+        expression: `globalThis.__vorletShell?.received[${JSON.stringify(channel)}] ?? []`, contextId, returnByValue: true,
+      });
+      return (result.result.value ?? []) as unknown[][];
+    });
+  }
+
   resize(size: Size): void {
     if (size.width === this.size.width && size.height === this.size.height) return;
     this.size = { ...size };

@@ -21,6 +21,8 @@ export interface ShellConfig {
 
 export interface ShellControl {
   deliver(channel: string, args: unknown[]): void;
+  /** The host pushes this document received, as their argument lists, by channel. */
+  received: Record<string, unknown[][]>;
   settle(id: number, ok: boolean, value: unknown): void;
 }
 
@@ -161,7 +163,9 @@ export function installShell(config: ShellConfig, preload: Preload): void {
   };
 
   const control: ShellControl = {
+    received: {},
     deliver(channel, args) {
+      (control.received[channel] ??= []).push(args);
       for (const listener of Array.from(listeners.get(channel) ?? [])) listener({ sender: ipcRenderer }, ...args);
     },
     settle(id, ok, value) {
