@@ -21,7 +21,6 @@ export interface RecordedMessage {
   args: unknown[];
   /** Whether it came from the page's top frame. */
   top: boolean;
-  url: string;
 }
 
 export interface HarnessOptions {
@@ -210,11 +209,6 @@ export class PageHarness {
     return result.result.value as unknown;
   }
 
-  /** Whether a page-script world exists in the frame whose address is `url`. */
-  hasWorld(frameId: string): boolean {
-    return this.contexts.has(frameId);
-  }
-
   async close(): Promise<void> {
     await this.context.close();
   }
@@ -269,7 +263,7 @@ export class PageHarness {
       const channel = String(body.channel);
       const args = Array.isArray(body.args) ? body.args : [];
       const top = request.frame() === this.page.mainFrame();
-      this.messages.push({ kind: 'sync', channel, args, top, url: request.frame().url() });
+      this.messages.push({ kind: 'sync', channel, args, top });
       const answer = this.options.syncAnswer?.(channel, args) ?? { value: null };
       if (answer === 'fail') await route.fulfill({ status: 500, body: '' });
       else await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ value: answer.value }) });
@@ -282,10 +276,9 @@ export class PageHarness {
     try { message = JSON.parse(payload) as typeof message; } catch { return; }
     const frameId = this.frames.get(contextId) ?? '';
     const top = frameId === this.mainFrameId;
-    const frame = this.page.frames().find((candidate) => candidate === this.page.mainFrame());
     const kind = message.kind === 'invoke' ? 'invoke' : 'send';
     const args = Array.isArray(message.args) ? message.args : [];
-    this.messages.push({ kind, channel: String(message.channel), args, top, url: top ? (frame?.url() ?? '') : '' });
+    this.messages.push({ kind, channel: String(message.channel), args, top });
     if (kind !== 'invoke') return;
     let ok = true;
     let value: unknown;
