@@ -93,16 +93,36 @@ export function createSettingsStore(env: SettingsStoreEnv, quietLaterCore: Quiet
     // A file that parses to anything but an object holds no settings either.
     if (!damaged && (typeof stored !== 'object' || stored === null || Array.isArray(stored))) damaged = true;
   }
-  // A damaged file is copied aside before any save can replace it. When the copy fails, a file
-  // that could be read is copied again before the first save, which fails while it cannot be
-  // kept; a file that could not even be read is left to the next save.
-  let keepDamaged: (() => void) | null = null;
+  // A damaged file is copied aside before any save can replace it. When the copy fails, the
+  // first save tries the copy again and, failing that, moves the damaged file aside whole (a
+  // move needs no read), so it is kept even when it cannot be read at all.
+  let damagedPending = false;
   if (damaged) {
     try {
       files.copy(settingsPath, damagedCopyPath);
     } catch (error) {
       logger.error('Preference migration:', error);
-      if (readable) keepDamaged = () => files.copy(settingsPath, damagedCopyPath);
+      damagedPending = true;
+    }
+  }
+
+  const missing = (): boolean => {
+    try {
+      return files.readText(settingsPath) === null;
+    } catch {
+      return false;
+    }
+  };
+  function keepDamaged(): void {
+    try {
+      files.copy(settingsPath, damagedCopyPath);
+    } catch {
+      try {
+        files.rename(settingsPath, damagedCopyPath);
+      } catch (error) {
+        // A file that is gone by now needs no keeping.
+        if (!missing()) throw error;
+      }
     }
   }
 
@@ -115,11 +135,11 @@ export function createSettingsStore(env: SettingsStoreEnv, quietLaterCore: Quiet
 
   function saveSettings(): void {
     files.makeFolder(folder);
-    if (keepDamaged) {
-      keepDamaged();
-      keepDamaged = null;
-    }
     files.writeText(tempPath, JSON.stringify(settings), { fsync: true });
+    if (damagedPending) {
+      keepDamaged();
+      damagedPending = false;
+    }
     files.rename(tempPath, settingsPath);
   }
 

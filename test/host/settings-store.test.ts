@@ -151,21 +151,27 @@ describe('loading', () => {
     expect(logged).toEqual([]);
   });
 
-  it('treats an unreadable file as an existing one and never throws', () => {
-    writeStored({ names: ['Kept?', 'No'] });
-    faults.add('read').add('copy');
+  it.each<[string, Fault[]]>([
+    ['an unreadable file', ['read', 'copy']],
+    ['text that is not JSON', ['copy']],
+  ])('keeps %s it could not copy by moving it aside at the first save', (_label, failing) => {
+    writeStored(failing.includes('read') ? { names: ['Kept', 'Aside'] } : 'not json');
+    const before = readFileSync(file());
+    for (const fault of failing) faults.add(fault);
     const store = open();
     expect(store.hadSettings).toBe(true);
     expect(store.settings.onboarding).toBe('done');
     expect(store.settings.names).toEqual(['Account 1', 'Account 2']);
     expect(logged.map(([label]) => label)).toEqual(['Preference migration:']);
-    faults.clear();
+    faults.delete('read');
     expect(store.saveMigrations()).toBe(true);
+    expect(readFileSync(`${file()}.corrupt`).equals(before)).toBe(true);
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(store.settings);
   });
 
-  it('does not replace a damaged file it could not keep aside', () => {
+  it('does not replace a damaged file it can neither copy nor move aside', () => {
     writeStored('not json');
-    faults.add('copy');
+    faults.add('copy').add('rename');
     const store = open();
     expect(store.saveMigrations()).toBe(false);
     expect(logged.map(([label]) => label)).toEqual(['Preference migration:', 'Preference migration:']);
@@ -173,6 +179,15 @@ describe('loading', () => {
     faults.clear();
     store.saveSettings();
     expect(readFileSync(`${file()}.corrupt`, 'utf8')).toBe('not json');
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(store.settings);
+  });
+
+  it('saves over a damaged file that is gone by the first save', () => {
+    writeStored('not json');
+    faults.add('copy');
+    const store = open();
+    rmSync(file());
+    expect(store.saveMigrations()).toBe(true);
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(store.settings);
   });
 
