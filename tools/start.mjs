@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const cannotRun = 'Vorlet cannot start here: the Electron binary is not installed and could not be downloaded.';
+const cannotRun = 'Vorlet cannot start here: the Electron binary is not installed and could not be downloaded; `npm run preview -- --out DIR` runs it in Chromium instead.';
 
 function fail() {
   console.error(cannotRun);
