@@ -1,8 +1,8 @@
 // The whole application on the Chromium platform: the host started exactly as the Electron entry
 // starts it, the platform made ready, and the few things a person does to it (the service's page
 // signs in, a message arrives, a key is pressed), each through the page's own controls.
-import { startHost, type Host, type HostWiring } from '../../../app/host/main.js';
-import { pageLinkParts } from '../../../app/host/page-parts.js';
+import { startApplication } from '../../../app/host/application.js';
+import type { Host } from '../../../app/host/main.js';
 import type { ChromiumPage } from './page.js';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform.js';
 
@@ -16,15 +16,12 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** The wiring app/platform/electron/main.ts starts the host with. */
-export const wiring: HostWiring = { parts: (host) => ({ ...pageLinkParts(host) }) };
-
 /** Launches the platform, starts the host and waits for the start-up sequence to end. */
 export async function startApp(options: ChromiumPlatformOptions & { beforeStart?: (platform: ChromiumPlatform) => void } = {}): Promise<RunningApp> {
   const platform = await ChromiumPlatform.launch(options);
   try {
     options.beforeStart?.(platform);
-    const host = startHost(platform.env, wiring);
+    const host = startApplication(platform.env);
     platform.ready();
     await host.lifecycle.started();
     return {
