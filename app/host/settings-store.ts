@@ -93,18 +93,10 @@ export function createSettingsStore(env: SettingsStoreEnv, quietLaterCore: Quiet
     // A file that parses to anything but an object holds no settings either.
     if (!damaged && (typeof stored !== 'object' || stored === null || Array.isArray(stored))) damaged = true;
   }
-  // A damaged file is copied aside before any save can replace it. When the copy fails, the
-  // first save tries the copy again and, failing that, moves the damaged file aside whole (a
-  // move needs no read), so it is kept even when it cannot be read at all.
-  let damagedPending = false;
-  if (damaged) {
-    try {
-      files.copy(settingsPath, damagedCopyPath);
-    } catch (error) {
-      logger.error('Preference migration:', error);
-      damagedPending = true;
-    }
-  }
+  // The load writes nothing. A damaged file stays where it is until the first save, which keeps
+  // it beside the new one first: a copy, or when it cannot be copied (it may not even be
+  // readable), the file itself moved aside whole.
+  let damagedPending = damaged;
 
   const missing = (): boolean => {
     try {

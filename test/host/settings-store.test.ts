@@ -145,8 +145,10 @@ describe('loading', () => {
     expect(store.hadSettings).toBe(true);
     expect(store.settings.onboarding).toBe('done');
     expect(store.settings.names).toEqual(['Account 1', 'Account 2']);
-    expect(readFileSync(`${file()}.corrupt`, 'utf8')).toBe(content);
+    // The load itself writes nothing.
+    expect(calls).toEqual([]);
     expect(store.saveMigrations()).toBe(true);
+    expect(readFileSync(`${file()}.corrupt`, 'utf8')).toBe(content);
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(store.settings);
     expect(logged).toEqual([]);
   });
@@ -162,11 +164,11 @@ describe('loading', () => {
     expect(store.hadSettings).toBe(true);
     expect(store.settings.onboarding).toBe('done');
     expect(store.settings.names).toEqual(['Account 1', 'Account 2']);
-    expect(logged.map(([label]) => label)).toEqual(['Preference migration:']);
     faults.delete('read');
     expect(store.saveMigrations()).toBe(true);
     expect(readFileSync(`${file()}.corrupt`).equals(before)).toBe(true);
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(store.settings);
+    expect(logged).toEqual([]);
   });
 
   it('does not replace a damaged file it can neither copy nor move aside', () => {
@@ -174,7 +176,7 @@ describe('loading', () => {
     faults.add('copy').add('rename');
     const store = open();
     expect(store.saveMigrations()).toBe(false);
-    expect(logged.map(([label]) => label)).toEqual(['Preference migration:', 'Preference migration:']);
+    expect(logged.map(([label]) => label)).toEqual(['Preference migration:']);
     expect(readFileSync(file(), 'utf8')).toBe('not json');
     faults.clear();
     store.saveSettings();
