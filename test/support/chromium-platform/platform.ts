@@ -179,6 +179,11 @@ export class ChromiumPlatform implements PageHost {
 
   focused(page: ChromiumPage): void { this.focusedPage = page; }
 
+  /** Runs a host listener; a throw is kept as a fault. */
+  guard(where: string, run: () => void): void {
+    try { run(); } catch (error) { this.fault(where, error); }
+  }
+
   async openPage(page: ChromiumPage): Promise<{ page: Page; cdp: CDPSession }> {
     const session = (page.options.session as ChromiumSession | undefined) ?? this.defaultSession;
     const context = await session.context();
@@ -384,6 +389,20 @@ export class ChromiumPlatform implements PageHost {
         },
       },
       pages: { all: () => this.pagesList.filter((page) => !page.isDestroyed()) },
+      // Recorded as in memory; a banner reports itself shown once it is on screen, as the
+      // system's does. Clicks and closes stay the test's to make.
+      notifications: {
+        supported: () => base.notifications.supported(),
+        create: (options) => {
+          const banner = base.notifications.create(options) as MemoryNotification;
+          const show = banner.show.bind(banner);
+          banner.show = () => {
+            show();
+            setImmediate(() => { if (!this.closedFlag && !banner.closed) this.guard('notification show', () => banner.events.emit('show')); });
+          };
+          return banner;
+        },
+      },
       sessions: {
         fromPartition: (partition) => {
           let session = this.sessions.get(partition);
