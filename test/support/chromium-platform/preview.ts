@@ -1,7 +1,7 @@
 // Runs the application on the Chromium platform in real time and writes pictures of the window
 // in the states a person goes through: the login card, signed in, the second account, and a
 // notice from the hidden account (with the banner it raised written beside it).
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { messageArrives, signIn, startApp, type RunningApp } from './app.js';
@@ -21,6 +21,12 @@ const visible = (selector: string) => (app: RunningApp) => app.control().evaluat
 export async function runPreview(options: PreviewOptions): Promise<string[]> {
   mkdirSync(options.out, { recursive: true });
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'vorlet-preview-'));
+  mkdirSync(userData, { recursive: true });
+  const settingsFile = join(userData, 'settings.json');
+  if (!options.userData && !existsSync(settingsFile)) {
+    // A fresh folder starts as someone past the welcome, so the account views can show.
+    writeFileSync(settingsFile, JSON.stringify({ onboarding: 'done' }));
+  }
   const written: string[] = [];
   const app = await startApp({ userData, realTime: true, launch: { headless: !options.headful } });
   const { platform } = app;
@@ -53,11 +59,12 @@ export async function runPreview(options: PreviewOptions): Promise<string[]> {
     await step('the signed-in account', async () => {
       await signIn(app.account(0));
       await platform.waitFor('the account view', () => platform.views()[0]?.isVisible() === true && !platform.views()[1]?.isVisible(), 15_000);
+      await app.account(0).evaluate(() => { (window as unknown as { fixture: { openChat(): void } }).fixture.openChat(); });
       await shot('2-signed-in');
     });
     await step('the second account', async () => {
       await platform.press('Meta+2');
-      await platform.waitFor('the second account', () => visible('#qr')(app), 15_000);
+      await platform.waitFor('the second account', async () => !platform.views()[0]?.isVisible() && await visible('#qr')(app), 15_000);
       await shot('3-second-account');
     });
     await step('a notice from the hidden account', async () => {
