@@ -25,22 +25,22 @@ export const pageToHost = {
   verifyResize: 'verify-resize',
   verifyWindow: 'verify-window',
   verifyPerformanceReport: 'verify-performance-report',
+  notify: 'notify',
+  settingsChange: 'settings-change',
+  railMenu: 'rail-menu',
 } as const;
 
 /** Page → host, request and reply. */
 export const pageRequests = {
-  notify: 'notify',
   linkPreview: 'link-preview',
   testNotification: 'test-notification',
   previewSound: 'preview-sound',
   updateAction: 'update-action',
   quietChange: 'quiet-change',
   laterChange: 'later-change',
-  settingsChange: 'settings-change',
   chooseBackground: 'choose-background',
   chooseAccountIcon: 'choose-account-icon',
   resetAccountIcon: 'reset-account-icon',
-  railMenu: 'rail-menu',
   followupCapture: 'followup-capture',
   followupDecision: 'followup-decision',
   productivity: 'productivity',

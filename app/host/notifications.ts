@@ -496,7 +496,7 @@ export function createNotifications(deps: NotificationsDeps) {
   /** Registers the channels of this module through the page link. */
   function register(link: Pick<PageLink, 'message' | 'request'>) {
     return [
-      link.message(pageRequests.notify, {
+      link.message(pageToHost.notify, {
         from: ['account'],
         parse: (args) => readNotificationRequest(args[0]) ?? invalid,
       }, (request, sender) => {

@@ -1,6 +1,6 @@
 // The isolated world's side of the notification replacement: the bridge object the service's
 // world gets as `vorletNotifications`, and the run of the replacement in that world.
-import { hostToPage, pageRequests, pageToHost } from '../contracts/channels.js';
+import { hostToPage, pageToHost } from '../contracts/channels.js';
 import type { PageContext } from './context.js';
 import { installNotificationReplacement } from './notifications-world.js';
 
@@ -9,7 +9,7 @@ export function notificationsBridge(ctx: PageContext) {
   const { port } = ctx;
   return {
     show(request: unknown): void {
-      port.send(pageRequests.notify, request);
+      port.send(pageToHost.notify, request);
     },
     close(id: unknown): void {
       port.send(pageToHost.notifyClose, id);

@@ -17,8 +17,8 @@ export function createTabsBridge(port: PagePort, documentId: string, verify: boo
     retryAccount: (index) => port.send(pageToHost.retryAccount, index),
     rawLogin: () => port.send(pageToHost.rawLogin),
     section: (label) => port.send(pageToHost.serviceSection, label),
-    railMenu: (kind, index, anchor) => port.send(pageRequests.railMenu, { kind, index, anchor }),
-    settings: (patch) => port.send(pageRequests.settingsChange, patch),
+    railMenu: (kind, index, anchor) => port.send(pageToHost.railMenu, { kind, index, anchor }),
+    settings: (patch) => port.send(pageToHost.settingsChange, patch),
     panel: (open, section) => {
       if (section === 'updates') port.send(pageToHost.settingsPanel, open, section);
       else port.send(pageToHost.settingsPanel, open);
