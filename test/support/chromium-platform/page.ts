@@ -327,6 +327,22 @@ export class ChromiumPage implements HostPage {
     return this.later((page) => page.evaluate(fn as never, arg as never) as Promise<T>);
   }
 
+  /**
+   * Evaluates an expression in the page script's world of the top frame, or of the first child
+   * frame that has one; undefined when there is none.
+   */
+  world(expression: string, which: 'top' | 'child' = 'top'): Promise<unknown> {
+    return this.later(async (_page, cdp) => {
+      let frameId: string | undefined = this.mainFrameId;
+      if (which === 'child') frameId = [...this.frames].find(([id, frame]) => frame.parentId !== undefined && this.worlds.has(id))?.[0];
+      const contextId = frameId === undefined ? undefined : this.worlds.get(frameId);
+      if (contextId === undefined) return undefined;
+      const result = await cdp.send('Runtime.evaluate', { expression, contextId, returnByValue: true, awaitPromise: true });
+      if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+      return result.result.value as unknown;
+    });
+  }
+
   /** The host pushes the current document's page script received on a channel, oldest first. */
   received(channel: string): Promise<unknown[][]> {
     return this.later(async (_page, cdp) => {

@@ -138,6 +138,8 @@ export class ChromiumPlatform implements PageHost {
   readonly env: HostEnv;
   readonly pagesList: ChromiumPage[] = [];
   readonly faults: Fault[] = [];
+  /** Every message a page sent, with the sender the host was given. */
+  readonly ipcLog: { kind: 'send' | 'invoke' | 'sync'; channel: string; args: unknown[]; sender: IpcSender }[] = [];
   readonly defaultSession: ChromiumSession;
   private readonly sessions = new Map<string, ChromiumSession>();
   private readonly byBrowserPage = new Map<Page, ChromiumPage>();
@@ -217,7 +219,10 @@ export class ChromiumPlatform implements PageHost {
     const sender: IpcSender = { page, frame };
     const channel = String(message.channel);
     const args = Array.isArray(message.args) ? message.args : [];
-    if (message.kind === 'send' || message.kind === 'invoke') this.record(`ipc.${message.kind} ${page.id}${frame?.top === false ? ' (frame)' : ''} ${channel}`);
+    if (message.kind === 'send' || message.kind === 'invoke') {
+      this.record(`ipc.${message.kind} ${page.id}${frame?.top === false ? ' (frame)' : ''} ${channel}`);
+      this.ipcLog.push({ kind: message.kind, channel, args, sender });
+    }
     if (message.kind === 'send') {
       try { this.memory.send(channel, sender, ...args); } catch (error) { this.fault(`ipc ${channel}`, error); }
     } else if (message.kind === 'invoke') {
@@ -289,6 +294,8 @@ export class ChromiumPlatform implements PageHost {
     try { body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>; } catch { /* an empty request */ }
     const sender: IpcSender = { page, frame: page.frameOfRequest(frameUrl, top) };
     const args = Array.isArray(body.args) ? body.args : [];
+    this.record(`ipc.sync ${page.id}${top ? '' : ' (frame)'} ${String(body.channel)}`);
+    this.ipcLog.push({ kind: 'sync', channel: String(body.channel), args, sender });
     try {
       const value = this.memory.sendSync(String(body.channel), sender, ...args);
       await route.fulfill({ status: 200, headers, contentType: 'application/json', body: JSON.stringify({ value: value ?? null }) });
