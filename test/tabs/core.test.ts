@@ -55,7 +55,8 @@ describe('loading the page', () => {
     expect(policy).toMatch(/default-src 'none'/);
     expect(policy).toMatch(/img-src data:;/);
     expect(policy).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+';/);
-    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    expect(policy).toMatch(/style-src 'sha256-[A-Za-z0-9+/=]+';/);
+    expect(policy).not.toMatch(/unsafe-eval|unsafe-inline/);
     // An injected script is refused by the policy.
     const ran = await tabs.page.evaluate(() => {
       const script = document.createElement('script');
@@ -169,6 +170,27 @@ describe('colours on the body', () => {
   });
 });
 
+describe('the main area', () => {
+  it('shows the picture of the active account, and none behind a utility panel or the account view', async () => {
+    const tabs = await harness.open();
+    const pictures: [string, string] = [await picture(tabs.page, '#f00', '#fcc', 16), await picture(tabs.page, '#00f', '#ccf', 16)];
+    const shown = () => tabs.page.evaluate(() => getComputedStyle(document.getElementById('main')!).backgroundImage);
+    const of = (value: string) => `url("${value}")`;
+    await tabs.push(tabsState({ active: 1, backgrounds: pictures }));
+    expect(await shown()).toBe(of(pictures[1]));
+    for (const [patch, expected] of [
+      [{ active: 0 }, of(pictures[0])],
+      [{ settingsOpen: true }, 'none'],
+      [{ settingsOpen: false, laterOpen: true }, 'none'],
+      [{ laterOpen: false, remoteVisible: true }, 'none'],
+      [{ remoteVisible: false }, of(pictures[0])],
+    ] as const) {
+      await tabs.push(patch);
+      expect(await shown()).toBe(expected);
+    }
+  });
+});
+
 describe('keys and clicks', () => {
   it.each([
     ['during the tour', { onboarding: 'tour', settingsOpen: true, laterOpen: true }, [{ method: 'settings', args: [{ onboardingAction: 'finish' }] }]],
@@ -259,6 +281,19 @@ describe('openings of Settings and Later', () => {
     // The host naming another section moves there, from the top.
     await tabs.push({ settingsSection: 'quiet' });
     expect(await seen(tabs)).toMatchObject({ scrollTop: 0, sections: ['quiet'] });
+  });
+
+  it('a section the user picked stays while the host repeats its own; Settings opening again moves back', async () => {
+    const tabs = await harness.open();
+    await withAreas(tabs);
+    await tabs.push(tabsState({ settingsOpen: true, settingsSection: 'general', quietStates: [{ quiet: true }, { quiet: false }] }));
+    // The quiet badge picks the quiet hours section on the page's side.
+    await tabs.page.click('.acct[data-account="0"] .quiet-badge');
+    await tabs.push({ settingsSection: 'general', counts: [1, 0] });
+    expect(await seen(tabs)).toMatchObject({ sections: ['quiet'] });
+    await tabs.push({ settingsOpen: false });
+    await tabs.push({ settingsOpen: true, settingsSection: 'general' });
+    expect(await seen(tabs)).toMatchObject({ sections: ['general'] });
   });
 
   it('opening Later picks the active account, empties its status line and focuses its text field', async () => {

@@ -98,6 +98,10 @@ describe('account tiles', () => {
       { pressed: 'false', label: 'Account 1: Open quiet hours', opacity: '0' },
       { pressed: 'true', label: 'Account 2: quiet hours active. Open quiet hours', opacity: '1' },
     ]);
+    // Keyboard focus inside a tile brings its badge within reach.
+    await tabs.page.keyboard.press('Tab');
+    expect(await tabs.page.evaluate(() => [document.activeElement?.id, getComputedStyle(document.querySelector('.quiet-badge')!).opacity]))
+      .toEqual(['account-0', '1']);
   });
 
   it('the Later tool shows its due count', async () => {
