@@ -48,8 +48,10 @@ export interface PageLinkEnv {
 
 /** Who may take the page's ready announcement before the main window's page does. */
 export interface OverlayAnnouncers {
-  productivity?: (documentId: unknown, sender: SenderInfo) => boolean;
-  followup?: (documentId: unknown, sender: SenderInfo) => boolean;
+  /** Called only with a document id of 1 to 96 characters. */
+  productivity?: (documentId: string, sender: SenderInfo) => boolean;
+  /** Called only with a document id of 1 to 96 characters. */
+  followup?: (documentId: string, sender: SenderInfo) => boolean;
   veil?: (documentId: unknown, sender: SenderInfo) => boolean;
 }
 
@@ -160,8 +162,10 @@ export function createPageLink(env: PageLinkEnv) {
   function register(): Unsubscribe[] {
     return [
       message(pageToHost.tabsReady, { from: ['productivity', 'followup', 'veil', 'local'], parse: firstArgument }, (documentId, sender) => {
-        if (sender.classes.has('productivity') && announcers.productivity?.(documentId, sender)) return;
-        if (sender.classes.has('followup') && announcers.followup?.(documentId, sender)) return;
+        // The two overlays count only a well-formed document id; a veil takes any.
+        const wellFormed = validDocumentId(documentId);
+        if (wellFormed && sender.classes.has('productivity') && announcers.productivity?.(documentId, sender)) return;
+        if (wellFormed && sender.classes.has('followup') && announcers.followup?.(documentId, sender)) return;
         if (sender.classes.has('veil') && announcers.veil?.(documentId, sender)) return;
         if (sender.classes.has('local') && sender.page !== null) markStateReady(sender.page, documentId);
       }),

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { pageToHost } from '../../app/contracts/channels';
 import { invalid, unavailable } from '../../app/host/page-link';
 import type { MemoryPage } from '../support/memory-platform';
-import { pageWorld, type World } from './page-link.fixture';
+import { pageWorld, type World, type WorldOptions } from './page-link.fixture';
 
 let world: World | undefined;
 afterEach(() => world?.platform.dispose());
 
-function make() {
-  world = pageWorld();
+function make(options: WorldOptions['options'] = {}) {
+  world = pageWorld({ options });
   return world;
 }
 
@@ -71,6 +72,30 @@ describe('announcements', () => {
     expect(closed).toContain(w.page(0));
     w.page(1).destroy();
     expect(w.system.link.isReady(w.page(1))).toBe(false);
+  });
+
+  it.each([
+    ['productivity-overlay', 'palette-doc', true],
+    ['productivity-overlay', '', false],
+    ['followup-overlay', 'x'.repeat(96), true],
+    ['followup-overlay', 'x'.repeat(97), false],
+    ['followup-overlay', 7, false],
+    ['onboarding-veil', '', true],
+  ])('hands the announcement of the page at #%s with %j to its owner: %s', (hash, documentId, taken) => {
+    const overlay = { page: null as MemoryPage | null };
+    const w = make({
+      productivityOverlay: () => (hash === 'productivity-overlay' ? overlay.page : null),
+      followupOverlay: () => (hash === 'followup-overlay' ? overlay.page : null),
+      veils: () => (hash === 'onboarding-veil' && overlay.page ? [{ page: overlay.page }] : []),
+    });
+    overlay.page = w.env.views.create({ page: { pageScript: true } }).page as MemoryPage;
+    void overlay.page.loadFile(w.tabsPath, { hash });
+    const seen: unknown[] = [];
+    for (const kind of ['productivity', 'followup', 'veil'] as const) {
+      w.system.link.announcers[kind] = (id: unknown) => seen.push(id) > 0;
+    }
+    w.platform.send(pageToHost.tabsReady, overlay.page.sender(), documentId);
+    expect(seen).toEqual(taken ? [documentId] : []);
   });
 
   it('records the capture overlay’s document without making it ready for state', () => {
