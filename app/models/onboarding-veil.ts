@@ -51,6 +51,11 @@ export interface VeilWindowOptions {
   fullscreenable: false;
   enableLargerThanScreen: false;
   skipTaskbar: true;
+  /**
+   * Out of the application's window list on a Mac, where `skipTaskbar` has no effect. The shell
+   * takes this as a window property once the window exists, not as a creation option.
+   */
+  excludedFromShownWindowsMenu: true;
   alwaysOnTop: false;
   focusable: boolean;
   vibrancy: 'fullscreen-ui';
@@ -114,6 +119,7 @@ export function veilWindowOptions(bounds: Rect, stage = true): VeilWindowOptions
     fullscreenable: false,
     enableLargerThanScreen: false,
     skipTaskbar: true,
+    excludedFromShownWindowsMenu: true,
     alwaysOnTop: false,
     focusable: stage !== false,
     vibrancy: 'fullscreen-ui',

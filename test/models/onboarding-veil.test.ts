@@ -70,7 +70,7 @@ describe('veilWindowOptions', () => {
       ...bounds,
       show: false, frame: false, transparent: true, backgroundColor: '#00000000', hasShadow: false, roundedCorners: false,
       resizable: false, movable: false, minimizable: false, maximizable: false, fullscreenable: false,
-      enableLargerThanScreen: false, skipTaskbar: true, alwaysOnTop: false, focusable: true,
+      enableLargerThanScreen: false, skipTaskbar: true, excludedFromShownWindowsMenu: true, alwaysOnTop: false, focusable: true,
       vibrancy: 'fullscreen-ui', visualEffectState: 'active', title: 'Vorlet',
     });
   });
