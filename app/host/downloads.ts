@@ -62,27 +62,30 @@ export interface DownloadPlaces {
  * and holds it until `release`, whatever the download's outcome.
  */
 export function createDownloadClaims(places: DownloadPlaces) {
-  const claimed = new Set<string>();
+  // The Mac's file system treats names that differ only in letter case or Unicode composition
+  // as one file, so two downloads claim one destination when their folded paths match.
+  const claimed = new Map<string, string>();
+  const fold = (path: string) => path.normalize('NFD').toLowerCase();
 
   function claim(suggested: unknown): string | null {
     const name = safeDownloadName(suggested);
     if (name === null) return null;
     const taken = (candidate: string) => {
       const path = pathInside(places.folder, candidate);
-      return path === null || claimed.has(path) || places.exists(path);
+      return path === null || claimed.has(fold(path)) || places.exists(path);
     };
     const free = freeDownloadName(name, taken);
     const path = free === null ? null : pathInside(places.folder, free);
     if (path === null) return null;
-    claimed.add(path);
+    claimed.set(fold(path), path);
     return path;
   }
 
   function release(path: string): void {
-    claimed.delete(path);
+    claimed.delete(fold(path));
   }
 
-  return { claim, release, claimed: (): ReadonlySet<string> => claimed };
+  return { claim, release, claimed: (): ReadonlySet<string> => new Set(claimed.values()) };
 }
 
 export type DownloadClaims = ReturnType<typeof createDownloadClaims>;

@@ -59,4 +59,14 @@ describe('download claims', () => {
     claims.release('/D/photo.jpg');
     expect(claims.claim('photo.jpg')).toBe('/D/photo.jpg');
   });
+
+  it('treats names that differ only in letter case or Unicode composition as one destination', () => {
+    const claims = createDownloadClaims({ folder: '/D', exists: () => false });
+    expect(claims.claim('Photo.JPG')).toBe('/D/Photo.JPG');
+    expect(claims.claim('photo.jpg')).toBe('/D/photo (1).jpg');
+    expect(claims.claim('caf\u00e9.txt')).toBe('/D/caf\u00e9.txt');
+    expect(claims.claim('cafe\u0301.txt')).toBe('/D/cafe\u0301 (1).txt');
+    claims.release('/D/Photo.JPG');
+    expect(claims.claim('PHOTO.jpg')).toBe('/D/PHOTO.jpg');
+  });
 });
