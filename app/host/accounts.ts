@@ -237,9 +237,13 @@ export function createAccounts(env: AccountsEnv) {
     const record = records[index];
     if (record === undefined || record.page().isDestroyed() || loadOf(index).requested) return;
     const generation = beginAccountLoad(index, retrying, serviceURL, true);
+    const { view } = record;
     const failed = (error: unknown) => {
       const { code, codeName } = (isRecord(error) ? error : {}) as { code?: unknown; codeName?: unknown };
       if (code === -3 || codeName === 'ERR_ABORTED') return;
+      // Turning the account off and on starts its generations afresh on a new view: a late
+      // failure of the replaced view's load belongs to neither.
+      if (record.view !== view) return;
       failAccountLoad(index, generation);
     };
     try {

@@ -225,6 +225,18 @@ describe('turning accounts off and on', () => {
     expect(login(w, 0)).toEqual({ status: 'loading', unified: false });
   });
 
+  it('keeps a late failure of the replaced view’s load out of the next one', async () => {
+    const w = make({ pending: true });
+    const oldPage = w.page(0);
+    w.system.accounts.setAccountEnabled(0, false);
+    w.system.accounts.setAccountEnabled(0, true);
+    oldPage.failLoad(-2, 'ERR_FAILED');
+    await w.platform.flush();
+    expect(login(w, 0)).toEqual({ status: 'loading', unified: false });
+    w.page(0).failLoad();
+    expect(login(w, 0)).toEqual(connection);
+  });
+
   it('ignores the old page’s title once it is replaced', () => {
     const w = make();
     const oldPage = w.page(0);
