@@ -2,7 +2,8 @@
 // one web contents. The handle exists at once (the host's calls are synchronous); the browser
 // page behind it comes up asynchronously and every call made before then waits for it, in order.
 // Page-to-host messages arrive through a binding in the page script's world, so the sender's
-// frame is the one whose world called it, not anything the message says.
+// frame is the one whose world called it, not anything the message says. The same world reports
+// the document's title as it changes.
 import type { CDPSession, Page } from 'playwright-core';
 import type {
   ConsoleMessage, FrameInfo, HostPage, LoadError, PageEvents, PageOptions, Size, Unsubscribe,
@@ -190,6 +191,10 @@ export class ChromiumPage implements HostPage {
     try { message = JSON.parse(payload) as typeof message; } catch { return; }
     const frameId = this.worldFrames.get(contextId);
     const frame = frameId === undefined ? null : this.frameInfo(frameId);
+    if (message.kind === 'title') {
+      if (frame?.top) this.setTitle(String((message as { title?: unknown }).title ?? ''));
+      return;
+    }
     this.host.message(this, frame, message, (ok, value) => {
       void this.cdp?.send('Runtime.evaluate', {
         expression: `globalThis.__vorletShell?.settle(${Number(message.id)}, ${ok}, ${JSON.stringify(value ?? null)})`,

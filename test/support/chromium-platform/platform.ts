@@ -148,7 +148,6 @@ export class ChromiumPlatform implements PageHost {
   private focusedPage: ChromiumPage | null = null;
   private seq = 0;
   private preloadSource: string | null = null;
-  private titleWatch: CDPSession | null = null;
   private closedFlag = false;
 
   constructor(readonly browser: Browser, private readonly ownsBrowser: boolean, private readonly options: ChromiumPlatformOptions = {}) {
@@ -161,9 +160,7 @@ export class ChromiumPlatform implements PageHost {
   /** Launches Chromium (unless given one) and makes the platform. */
   static async launch(options: ChromiumPlatformOptions = {}): Promise<ChromiumPlatform> {
     const browser = options.browser ?? await launchChromium(options.launch);
-    const platform = new ChromiumPlatform(browser, !options.browser, options);
-    await platform.watchTitles();
-    return platform;
+    return new ChromiumPlatform(browser, !options.browser, options);
   }
 
   // --- PageHost ----------------------------------------------------------------------------
@@ -302,17 +299,6 @@ export class ChromiumPlatform implements PageHost {
     } catch (error) {
       await route.fulfill({ status: 500, headers, contentType: 'application/json', body: JSON.stringify({ error: error instanceof Error ? error.message : String(error) }) });
     }
-  }
-
-  /** Page titles, as the browser reports each change. */
-  private async watchTitles(): Promise<void> {
-    const cdp = await this.browser.newBrowserCDPSession();
-    this.titleWatch = cdp;
-    cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      const page = this.pagesList.find((candidate) => candidate.targetId === targetInfo.targetId);
-      if (page && !page.isDestroyed()) page.setTitle(targetInfo.title);
-    });
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
   }
 
   // --- the application menu's shortcuts ----------------------------------------------------
@@ -521,7 +507,6 @@ export class ChromiumPlatform implements PageHost {
     if (this.closedFlag) return;
     this.closedFlag = true;
     for (const handle of this.realTimers) { clearTimeout(handle); clearInterval(handle); }
-    await this.titleWatch?.detach().catch(() => undefined);
     for (const context of this.contexts) await context.close().catch(() => undefined);
     if (this.ownsBrowser) await this.browser.close().catch(() => undefined);
     if (!this.options.root) this.memory.dispose();

@@ -2,7 +2,7 @@
 // world at document start: the renderer modules the preload imports (`ipcRenderer`,
 // `contextBridge`, `webFrame`) built on a CDP binding, evaluation in this world and synchronous
 // requests answered by request routing, then the real bundled preload itself. It also reports
-// the key presses the page left alone, for the application menu's shortcuts.
+// the key presses the page left alone, for the application menu's shortcuts, and the title.
 //
 // `installShell` is self-contained: only its source text reaches the page.
 import type { harnessEvents } from '../page-port-protocol.js';
@@ -185,6 +185,29 @@ export function installShell(config: ShellConfig, preload: Preload): void {
     const input = { type: 'keyDown', key: event.key, code: event.code, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey, control: event.ctrlKey };
     setTimeout(() => { if (!event.defaultPrevented) post({ kind: 'key-unhandled', input }); }, 0);
   }, true);
+
+  // The document's title, as the shell's title event reports it: each change, top frame only.
+  if (window === window.top) {
+    let last: string | null = null;
+    const report = (): void => {
+      const title = document.title;
+      if (title === last) return;
+      last = title;
+      post({ kind: 'title', title });
+    };
+    const titles = new MutationObserver(report);
+    const watch = (): boolean => {
+      const element = document.querySelector('title');
+      if (!element) return false;
+      titles.observe(element, { childList: true, characterData: true, subtree: true });
+      report();
+      return true;
+    };
+    if (!watch()) {
+      const finder = new MutationObserver(() => { if (watch()) finder.disconnect(); });
+      finder.observe(document, { childList: true, subtree: true });
+    }
+  }
 
   if (!config.preload) return;
   const electron = { ipcRenderer, contextBridge, webFrame };
