@@ -27,6 +27,7 @@ export interface PageHost {
   closed(page: ChromiumPage): void;
   /** The host gave a page keyboard focus. */
   focused(page: ChromiumPage): void;
+  popup(popup: Page): void;
 }
 
 interface FrameRecord { url: string; parentId: string | undefined; routingId: number }
@@ -131,9 +132,6 @@ export class ChromiumPage implements HostPage {
       if (top) this.currentUrl = url;
       this.emit('navigation-start', { url, isMainFrame: top, isSameDocument: true });
     });
-    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
-      this.emit('navigation-start', { url, isMainFrame: frameId === this.mainFrameId, isSameDocument: false });
-    });
     cdp.on('Page.frameDetached', ({ frameId }) => { this.frames.delete(frameId); });
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
@@ -161,6 +159,9 @@ export class ChromiumPage implements HostPage {
       });
       if (top) this.emit('loading-stopped');
     });
+    // Every new window is refused: its address goes to the host, the window itself is closed.
+    cdp.on('Page.windowOpen', ({ url }) => this.refuseWindow(url));
+    page.on('popup', (popup) => this.host.popup(popup));
     page.on('crash', () => this.emit('process-gone', { reason: 'crashed', exitCode: 1 }));
     page.on('console', (message) => {
       const where = message.location();
@@ -201,6 +202,17 @@ export class ChromiumPage implements HostPage {
         contextId,
       }).catch(() => undefined);
     });
+  }
+
+  /**
+   * A navigation the page started itself: the host may cancel it first (its 'will-navigate'),
+   * and only one it let go starts. Answers whether it goes ahead.
+   */
+  pageNavigation(url: string, top: boolean): boolean {
+    let cancelled = false;
+    if (top) this.emit('will-navigate', { url, isMainFrame: true, isSameDocument: false, cancel: () => { cancelled = true; } });
+    if (!cancelled) this.emit('navigation-start', { url, isMainFrame: top, isSameDocument: false });
+    return !cancelled;
   }
 
   /** Whether a navigation request is one the host asked for (then it is not the page's own). */

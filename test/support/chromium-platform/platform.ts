@@ -178,6 +178,11 @@ export class ChromiumPlatform implements PageHost {
 
   focused(page: ChromiumPage): void { this.focusedPage = page; }
 
+  /** A window a page opened (its address went to the host already): the shell closes it. */
+  popup(popup: Page): void {
+    void popup.close().catch(() => undefined);
+  }
+
   /** Runs a host listener; a throw is kept as a fault. */
   guard(where: string, run: () => void): void {
     try { run(); } catch (error) { this.fault(where, error); }
@@ -255,14 +260,7 @@ export class ChromiumPlatform implements PageHost {
       return;
     }
     if (!owner) {
-      // A window the page opened: the shell refuses it and hands its address to the host.
-      if (frame && request.isNavigationRequest()) {
-        const popup = frame.page();
-        const opener = await popup.opener().catch(() => null);
-        const from = opener ? this.byBrowserPage.get(opener) : undefined;
-        from?.refuseWindow(address);
-        void popup.close().catch(() => undefined);
-      }
+      // A window a page opened: the shell refuses it (see `popup`); nothing of it loads.
       await route.abort('blockedbyclient');
       return;
     }
@@ -271,14 +269,9 @@ export class ChromiumPlatform implements PageHost {
       try { cancel = session.blocker.cancel(address); } catch (error) { this.fault('request blocker', error); }
       if (cancel) { await route.abort('blockedbyclient'); return; }
     }
-    if (frame && request.isNavigationRequest() && frame === frame.page().mainFrame() && !owner.takeHostLoad(address)) {
-      let cancelled = false;
-      try {
-        owner.events.emit('will-navigate', { url: address, isMainFrame: true, isSameDocument: false, cancel: () => { cancelled = true; } });
-      } catch (error) {
-        this.fault(`page ${owner.id} will-navigate`, error);
-      }
-      if (cancelled) { await route.abort('aborted'); return; }
+    if (frame && request.isNavigationRequest()) {
+      const top = frame === frame.page().mainFrame();
+      if (!(top && owner.takeHostLoad(address)) && !owner.pageNavigation(address, top)) { await route.abort('aborted'); return; }
     }
     if (url.origin === fixtureOrigin || url.origin === fixtureInsecureOrigin) { await route.fallback(); return; }
     if (url.protocol === 'file:') { await route.continue(); return; }
