@@ -80,6 +80,7 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
   let timer: TimerHandle | null = null;
   let clockSample: ClockSample | null = null;
   let pendingVisit = false;
+  let zoneFollowed: string | null = null;
   const audioQuiet: [AudioQuiet | null, AudioQuiet | null] = [null, null];
 
   function clearTimer(): void {
@@ -99,11 +100,21 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     return sum;
   }
 
+  /**
+   * Reads the system's zone and, when it changed since the last reading, makes the process follow
+   * it, so local times are worked out in the zone the system is in now.
+   */
+  function followSystemZone(): string {
+    const zone = env.clock.timeZone();
+    if (zoneFollowed !== null && zone !== zoneFollowed) env.clock.applyTimeZone?.(zone);
+    zoneFollowed = zone;
+    return zone;
+  }
+
   /** Reads the clocks; a changed system zone is applied to the process before the offset is read. */
   function readClock(): ClockSample {
     const { clock } = env;
-    const zone = clock.timeZone();
-    if (clockSample && zone !== clockSample.zone) clock.applyTimeZone?.(zone);
+    const zone = followSystemZone();
     const wall = clock.now();
     return { wall, mono: clock.monotonic(), offset: clock.timeZoneOffset(wall), zone };
   }
@@ -116,6 +127,8 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
 
   function refreshQuietLater(visit = false): void {
     if (!deps.ready()) return;
+    // A run that comes from a wake or a boundary may be the first to see a new zone.
+    followSystemZone();
     clearTimer();
     if (visit) pendingVisit = true;
     const settings = deps.settings();

@@ -165,6 +165,24 @@ describe('the clock check', () => {
     host.runtime.checkClock();
     expect(host.record.updates - before).toBe(runs ? 1 : 0);
   });
+
+  it('works quiet hours out in a new zone first seen by a wake, not by the poll', () => {
+    // 21:30 in Berlin (quiet), 05:30 the next morning in Tokyo (inside the hours)
+    host = createHost({ now: Date.UTC(2026, 0, 5, 20, 30), settings: { quietAccounts: [everyDay('22:00', '06:00'), open()] } });
+    host.env.clock.applyTimeZone = (zone) => { process.env.TZ = zone; };
+    try {
+      host.runtime.refreshQuietLater();
+      expect(host.runtime.quietStates()[0].quiet).toBe(true);
+      host.platform.clock.zone = 'Asia/Tokyo';
+      host.platform.clock.offsetMinutes = 540;
+      host.runtime.refreshQuietLater();
+      expect(host.runtime.quietStates()[0].quiet).toBe(false);
+      host.runtime.checkClock();
+      expect(host.runtime.quietStates()[0].quiet).toBe(false);
+    } finally {
+      process.env.TZ = 'Europe/Berlin';
+    }
+  });
 });
 
 describe('the quiet change', () => {
