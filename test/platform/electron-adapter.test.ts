@@ -184,6 +184,20 @@ describe('the port mapping', () => {
     expect(native.flushed).toBe(1);
   });
 
+  it('colours reach Electron with the alpha first, as it reads them', () => {
+    const env = createElectronEnv(fake.module);
+    const win = env.windows.create({ bounds: { x: 0, y: 0, width: 10, height: 10 }, title: 't', show: false, resizable: false, backgroundColor: '#10192eff', page: { pageScript: false } });
+    const view = env.views.create({ page: { pageScript: false }, backgroundColor: '#ffffff80' });
+    const native = FakeBrowserWindow.all.at(-1)!;
+    const nativeView = FakeWebContentsView.all.at(-1)!;
+    expect([native.options.backgroundColor, nativeView.background]).toEqual(['#ff10192e', '#80ffffff']);
+    win.setBackgroundColor('#f2f6ff');
+    view.setBackgroundColor('#0000');
+    expect([native.background, nativeView.background]).toEqual(['#f2f6ff', '#0000']);
+    win.setBackgroundColor('#abcd');
+    expect(native.background).toBe('#dabc');
+  });
+
   it('images: opacity is read from the pixels; files read null when missing', () => {
     const env = createElectronEnv(fake.module);
     expect(env.images.decode(new Uint8Array([1, 2]))?.isOpaque()).toBe(true);

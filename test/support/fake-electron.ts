@@ -96,7 +96,9 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   destroy(): void { this.destroyed = true; this.visible = false; this.emit('closed'); }
   setVibrancy(): void { /* looks only */ }
-  setBackgroundColor(): void { /* looks only */ }
+  /** The last colour set after creation, as Electron was given it. */
+  background: string | null = null;
+  setBackgroundColor(color: string): void { this.background = color; }
   setIcon(): void { /* looks only */ }
 }
 
@@ -113,7 +115,8 @@ export class FakeWebContentsView {
   getBounds(): Rect { return this.bounds; }
   setVisible(visible: boolean): void { this.visible = visible; }
   getVisible(): boolean { return this.visible; }
-  setBackgroundColor(): void { /* looks only */ }
+  background: string | null = null;
+  setBackgroundColor(color: string): void { this.background = color; }
 }
 
 export class FakeNativeImage {

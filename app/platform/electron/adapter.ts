@@ -37,6 +37,17 @@ function listen(target: unknown, event: string, listener: (...args: never[]) => 
   return () => { emitter.removeListener(event, listener); };
 }
 
+/**
+ * The port writes colours with the alpha last ("#rrggbbaa", "#rgba"); Electron reads an alpha
+ * channel first ("#aarrggbb", "#argb"). Other forms pass unchanged.
+ */
+export function shellColor(color: string): string {
+  const long = /^#([0-9a-f]{6})([0-9a-f]{2})$/i.exec(color);
+  if (long) return `#${long[2]}${long[1]}`;
+  const short = /^#([0-9a-f]{3})([0-9a-f])$/i.exec(color);
+  return short ? `#${short[2]}${short[1]}` : color;
+}
+
 function display(d: Electron.Display): Display {
   return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
 }
@@ -290,7 +301,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       close: () => native.close(),
       destroy: () => native.destroy(),
       setVibrancy: (material) => native.setVibrancy(material ?? null),
-      setBackgroundColor: (color) => native.setBackgroundColor(color),
+      setBackgroundColor: (color) => native.setBackgroundColor(shellColor(color)),
       setIcon: (image) => native.setIcon(nativeImageOf(image)),
       addView: (view) => { const v = nativeViews.get(view); if (v) native.contentView.addChildView(v); },
       removeView: (view) => { const v = nativeViews.get(view); if (v) native.contentView.removeChildView(v); },
@@ -423,7 +434,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
           frame: !o.frameless,
           ...(o.hiddenTitleBar ? { titleBarStyle: 'hidden' as const, trafficLightPosition: o.hiddenTitleBar.buttons } : {}),
           transparent: o.transparent ?? false,
-          backgroundColor: o.backgroundColor,
+          backgroundColor: shellColor(o.backgroundColor),
           ...(o.vibrancy ? { vibrancy: o.vibrancy, visualEffectState: 'followWindow' as const } : {}),
           hasShadow: o.hasShadow ?? true,
           focusable: o.focusable ?? true,
@@ -439,14 +450,14 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     views: {
       create: (o) => {
         const native = new View({ webPreferences: webPreferences(o.page) });
-        if (o.backgroundColor) native.setBackgroundColor(o.backgroundColor);
+        if (o.backgroundColor) native.setBackgroundColor(shellColor(o.backgroundColor));
         const handle: HostView = {
           page: pageOf(native.webContents),
           setBounds: (bounds) => native.setBounds(bounds),
           bounds: () => native.getBounds(),
           setVisible: (visible) => native.setVisible(visible),
           isVisible: () => native.getVisible(),
-          setBackgroundColor: (color) => native.setBackgroundColor(color),
+          setBackgroundColor: (color) => native.setBackgroundColor(shellColor(color)),
         };
         nativeViews.set(handle, native);
         return handle;
