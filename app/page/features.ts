@@ -4,7 +4,7 @@
 import type { PageContext } from './context.js';
 import { exposeNotifications, replaceNotificationClass } from './notifications.js';
 import { installQuietAudioHook } from './quiet-audio.js';
-import type { ConversationFeature } from './state.js';
+import type { ConversationFeature, TypingSwitches } from './state.js';
 
 export interface PageFeatures {
   /** The follow-up hook: page-world functions and the return navigation. */
@@ -13,8 +13,8 @@ export interface PageFeatures {
   installLinkPreviewRelay(ctx: PageContext): void;
   /** Runs the quiet-audio hook in the page's world with `initialQuiet` and reports its state. */
   installQuietAudioHook(ctx: PageContext): void;
-  /** Phone-style typing on the page's editors (the `spelling` object is ready). */
-  installTyping(ctx: PageContext): void;
+  /** Phone-style typing on the page's editors, with its two switches (the `spelling` object is ready). */
+  installTyping(ctx: PageContext, switches: TypingSwitches): void;
   createFloatingChat(ctx: PageContext): ConversationFeature;
   createChatMotion(ctx: PageContext): ConversationFeature;
   /** Called once the state push was merged into `railState`. */

@@ -1,4 +1,11 @@
-// The service's landmark elements and the selectors the watcher matches them by.
+// The service's landmark elements, the selectors the watcher matches them by, and the fixed
+// lists the integration shares.
+
+/** The service's section labels moved into the More menu, in this order. */
+export const overflowSections = ['Calls', 'Media', 'Status', 'Channels', 'Communities', 'Meta AI', 'Tools', 'Advertise'] as const;
+
+/** The input kinds that count as the user's own scrolling of the chat list. */
+export const archiveInputs = ['wheel', 'pointerdown', 'touchstart', 'keydown'] as const;
 
 export const qrSelector = 'canvas[aria-label*="QR code"], [data-testid="link-device-qr-code"] canvas';
 export const archiveSelector = '[data-testid="chatlist-panel-archived-button"]';

@@ -3,7 +3,7 @@
 import { hostToPage, pageSyncRequests, pageToHost } from '../contracts/channels.js';
 import type { PerformanceReport } from '../contracts/login.js';
 import type { PageContext } from './context.js';
-import type { Spelling } from './state.js';
+import { typingSwitches, type Spelling } from './state.js';
 import { createWatcher, type Watcher } from './watcher.js';
 
 /** The word tested once to wake the spell checker. */
@@ -16,7 +16,7 @@ export function installService(ctx: PageContext): Watcher {
   state.initialQuiet = readStartingQuiet(ctx);
   features.installQuietAudioHook(ctx);
   installSpelling(ctx);
-  features.installTyping(ctx);
+  features.installTyping(ctx, typingSwitches(state));
   state.floatingChat = features.createFloatingChat(ctx);
   state.chatMotion = features.createChatMotion(ctx);
   window.addEventListener('pagehide', () => features.disposeBackgroundScene(ctx));

@@ -99,6 +99,22 @@ export interface Spelling {
   keep(word: string): void;
 }
 
+/** The two switches phone-style typing reads from the last state push, at each use. */
+export interface TypingSwitches {
+  /** Typing aids: on unless `capitaliseFirstWord` is false (no state push yet counts as on). */
+  enabled(): boolean;
+  /** The spelling object while near-miss correction is on: unless `autocorrect` or `capitaliseFirstWord` is false. */
+  spelling(): Spelling | undefined;
+}
+
+export function typingSwitches(state: PageState): TypingSwitches {
+  const aids = (): boolean => state.railState?.capitaliseFirstWord !== false;
+  return {
+    enabled: aids,
+    spelling: () => (aids() && state.railState?.autocorrect !== false ? state.spelling : undefined),
+  };
+}
+
 export function createPageState(quiet: boolean): PageState {
   return {
     railState: undefined,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { insideFolder, makeDocumentId, pageKind, readArguments, type FrameFacts } from '../../app/page/document.js';
-import { argumentsOf } from '../fixtures/service/identifiers.js';
+import { archiveInputs, overflowSections } from '../../app/page/landmarks.js';
+import { createPageState, typingSwitches } from '../../app/page/state.js';
+import { argumentsOf, overflowSectionLabels, scrollInputs } from '../fixtures/service/identifiers.js';
 
 const app = 'file:///Applications/Vorlet%20App.app/Contents/Resources/app/';
 const args = readArguments([argumentsOf.app(app)]);
@@ -63,5 +65,26 @@ describe('document identity', () => {
     const extreme = makeDocumentId({ now: () => 8640000000000000, random: () => 1e-7 });
     expect(extreme.length).toBeLessThanOrEqual(96);
     expect(extreme).toMatch(/^\d+:/);
+  });
+});
+
+describe('shared lists and switches', () => {
+  it('lists the More menu sections and the scrolling inputs as the page knows them', () => {
+    expect(overflowSections).toEqual(overflowSectionLabels);
+    expect(archiveInputs).toEqual(scrollInputs);
+  });
+
+  it.each([
+    ['before any state push', undefined, true, true],
+    ['with both on', { capitaliseFirstWord: true, autocorrect: true }, true, true],
+    ['with autocorrect off', { autocorrect: false }, true, false],
+    ['with typing aids off', { capitaliseFirstWord: false, autocorrect: true }, false, false],
+    ['with values that are not false', { capitaliseFirstWord: 0, autocorrect: null }, true, true],
+  ])('typing switches %s', (_name, railState, enabled, spelling) => {
+    const state = createPageState(false);
+    const switches = typingSwitches(state);
+    state.spelling = { kept: state.keptWords, misspelled: () => false, suggest: () => [], keep: () => undefined };
+    state.railState = railState;
+    expect([switches.enabled(), switches.spelling() === state.spelling]).toEqual([enabled, spelling]);
   });
 });
