@@ -3,11 +3,10 @@
 // methods return nothing; request methods resolve with the host's reply when it arrives.
 
 export type AccountIndex = 0 | 1;
-export type Unsubscribe = () => void;
 
 export interface VorletTabs {
   /** Subscribes to the control page's state push, then announces the page with its document id. */
-  onState(callback: (record: Record<string, unknown>) => void): Unsubscribe;
+  onState(callback: (record: Record<string, unknown>) => void): void;
   switch(index: unknown): void;
   retryAccount(index: unknown): void;
   rawLogin(): void;
@@ -31,7 +30,7 @@ export interface VorletTabs {
   chooseAccountIcon(index: unknown): Promise<unknown>;
   resetAccountIcon(index: unknown): Promise<unknown>;
   followup(action: unknown, payload?: unknown): Promise<unknown>;
-  /** Sends an empty record when no payload is given. */
+  /** Sends an empty record when no payload is given (undefined); any other payload as given. */
   productivity(action: unknown, payload?: unknown): Promise<unknown>;
   onboardingVeil(action: unknown, frame?: unknown): void;
   /** A test-mode report; always present, heard by the host only in the test mode. */

@@ -7,11 +7,10 @@ import type { PagePort } from '../platform/page-port.js';
 export function createTabsBridge(port: PagePort, documentId: string, verify: boolean): VorletTabs {
   const bridge: VorletTabs = {
     onState(callback) {
-      const stop = port.on(hostToPage.tabsState, (record) => {
+      port.on(hostToPage.tabsState, (record) => {
         if (typeof callback === 'function') callback(record as Record<string, unknown>);
       });
       port.send(pageToHost.tabsReady, documentId);
-      return stop;
     },
     switch: (index) => port.send(pageToHost.switchAccount, index),
     retryAccount: (index) => port.send(pageToHost.retryAccount, index),
@@ -38,7 +37,7 @@ export function createTabsBridge(port: PagePort, documentId: string, verify: boo
     chooseAccountIcon: (index) => port.invoke(pageRequests.chooseAccountIcon, index),
     resetAccountIcon: (index) => port.invoke(pageRequests.resetAccountIcon, index),
     followup: (action, payload) => port.invoke(pageRequests.followupDecision, action, payload),
-    productivity: (action, payload) => port.invoke(pageRequests.productivity, action, payload ?? {}),
+    productivity: (action, payload) => port.invoke(pageRequests.productivity, action, payload === undefined ? {} : payload),
     onboardingVeil: (action, frame) => port.send(pageToHost.veilFrame, action, frame),
     verifyResize: (width, height) => port.send(pageToHost.verifyResize, width, height),
     verifyWindow: (action, bounds) => port.send(pageToHost.verifyWindow, action, bounds),

@@ -61,6 +61,7 @@ describe('vorletTabs', () => {
     ['followup', (b) => b.followup('save', { token: 't' }), invoke('followup-decision', 'save', { token: 't' })],
     ['productivity without payload', (b) => b.productivity('close'), invoke('productivity', 'close', {})],
     ['productivity with payload', (b) => b.productivity('command', { id: 'k' }), invoke('productivity', 'command', { id: 'k' })],
+    ['productivity with a null payload', (b) => b.productivity('command', null), invoke('productivity', 'command', null)],
   ])('%s sends one message as given', async (_name, call, expected) => {
     const { port, sent } = recordingPort();
     const result = call(createTabsBridge(port, 'doc:1', false));
@@ -69,18 +70,18 @@ describe('vorletTabs', () => {
     else expect(result).toBeUndefined();
   });
 
-  it('subscribes before announcing, hands pushes to the callback, and repeats the announcement', () => {
+  it('subscribes before announcing, hands pushes to the callback, repeats the announcement, and returns nothing', () => {
     const { port, sent, push } = recordingPort();
     const bridge = createTabsBridge(port, 'doc:1', false);
     const records: unknown[] = [];
-    const stop = bridge.onState((record) => records.push(record));
+    const onSubscribe = port.on;
+    port.on = (channel, listener) => { sent.push(send(`subscribe ${channel}`)); return onSubscribe(channel, listener); };
+    expect(bridge.onState((record) => records.push(record))).toBeUndefined();
     push('tabs-state', { active: 0 });
-    bridge.onState(() => undefined);
-    expect(sent).toEqual([send('tabs-ready', 'doc:1'), send('tabs-ready', 'doc:1')]);
-    expect(records).toEqual([{ active: 0 }]);
-    stop();
+    bridge.onState((record) => records.push(['second', record]));
     push('tabs-state', { active: 1 });
-    expect(records).toEqual([{ active: 0 }]);
+    expect(sent).toEqual([send('subscribe tabs-state'), send('tabs-ready', 'doc:1'), send('subscribe tabs-state'), send('tabs-ready', 'doc:1')]);
+    expect(records).toEqual([{ active: 0 }, { active: 1 }, ['second', { active: 1 }]]);
   });
 
   it('has the test-mode requests only in the test mode', async () => {
