@@ -90,6 +90,22 @@ describe('the service top frame', () => {
     expect(await harness.world('__vorletHarness.started.context.state.initialQuiet')).toBe(quiet);
   });
 
+  it('merges every state push record shallowly, and keeps words through its spelling object', async () => {
+    const harness = await harnessFor({ misspelled: ['teh'] });
+    await harness.goto(serviceAddress({ state: 'qr' }));
+    expect(await harness.world('__vorletHarness.spellingAsked')).toEqual(['vorletwarmup']);
+    await harness.push(channels.railState, { active: 0, names: ['Home'] });
+    for (const ignored of ['text', null, [1]]) await harness.push(channels.railState, ignored);
+    await harness.push(channels.railState, { visible: true, active: 1 });
+    expect(await harness.world('__vorletHarness.started.context.state.railState')).toEqual({ active: 1, names: ['Home'], visible: true });
+    expect(await harness.world(`(() => {
+      const spelling = __vorletHarness.started.context.state.spelling;
+      spelling.keep('teh');
+      return [spelling.misspelled('teh'), [...spelling.kept]];
+    })()`)).toEqual([true, ['teh']]);
+    expect(harness.sent(channels.learnWord)).toEqual([['teh']]);
+  });
+
   it('applies root marks written before the root element existed once the watcher starts', async () => {
     const harness = await harnessFor({ stubs: { rootMarkAtStart: true } });
     await harness.goto(serviceAddress({ state: 'loading' }));

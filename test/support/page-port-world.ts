@@ -25,6 +25,8 @@ export interface WorldControl {
   pendingTimers(): number[];
   metrics(): Record<string, number> | undefined;
   started: StartedPage | undefined;
+  /** Every word the page script asked the spell checker about, in order. */
+  spellingAsked: string[];
   /** Whether the root element existed when the page script started (probe stub). */
   rootAtStart?: boolean;
 }
@@ -196,7 +198,7 @@ const port: PagePort = {
   },
   argv: config.argv,
   spelling: {
-    isMisspelled: (word) => config.misspelled.includes(word),
+    isMisspelled: (word) => { control.spellingAsked.push(word); return config.misspelled.includes(word); },
     suggestions: () => [],
   },
   timers: clock ?? realTimers,
@@ -252,6 +254,7 @@ const control: WorldControl = {
   pendingTimers: () => clock?.pending() ?? [],
   metrics: () => (control.started?.context ? { ...control.started.context.state.metrics } : undefined),
   started: undefined,
+  spellingAsked: [],
 };
 globalThis.__vorletHarness = control;
 
