@@ -51,8 +51,8 @@ export class ChromiumPage implements HostPage {
   readonly events = new Emitter<PageEvents>();
   /** Host pushes, in order, as they were sent. */
   readonly sent: { channel: string; args: unknown[] }[] = [];
-  readonly processId: number;
-  readonly ready: Promise<void>;
+  processId: number;
+  ready: Promise<void>;
   browserPage: Page | null = null;
   cdp: CDPSession | null = null;
   targetId = '';
@@ -70,6 +70,7 @@ export class ChromiumPage implements HostPage {
   private nextSheet = 1;
   private chain: Promise<unknown> = Promise.resolve();
   private hostLoads: string[] = [];
+  private crashed = false;
 
   constructor(private readonly host: PageHost, readonly id: number, readonly options: PageOptions, public size: Size, readonly transparent: boolean) {
     this.processId = 1000 + id;
@@ -93,6 +94,25 @@ export class ChromiumPage implements HostPage {
     } catch (error) {
       this.host.fault(`page ${this.id} ${event}`, error);
     }
+  }
+
+  /**
+   * After its process ended the page loads in a new one, as a web contents does: the same
+   * handle over a fresh browser page in the same session.
+   */
+  private revive(): void {
+    if (!this.crashed) return;
+    this.crashed = false;
+    const old = this.browserPage;
+    this.browserPage = null;
+    this.cdp = null;
+    this.worlds.clear();
+    this.worldFrames.clear();
+    this.frames.clear();
+    this.processId += 100_000;
+    void old?.close().catch(() => undefined);
+    this.ready = this.open();
+    this.ready.catch((error: unknown) => this.host.fault(`page ${this.id} open`, error));
   }
 
   private async open(): Promise<void> {
@@ -162,12 +182,16 @@ export class ChromiumPage implements HostPage {
     // Every new window is refused: its address goes to the host, the window itself is closed.
     cdp.on('Page.windowOpen', ({ url }) => this.refuseWindow(url));
     page.on('popup', (popup) => this.host.popup(popup));
-    page.on('crash', () => this.emit('process-gone', { reason: 'crashed', exitCode: 1 }));
+    page.on('crash', () => {
+      if (page !== this.browserPage) return;
+      this.crashed = true;
+      this.emit('process-gone', { reason: 'crashed', exitCode: 1 });
+    });
     page.on('console', (message) => {
       const where = message.location();
       this.emit('console-message', { level: consoleLevels[message.type()] ?? 'info', message: message.text(), line: where.lineNumber, source: where.url });
     });
-    page.on('close', () => this.destroy());
+    page.on('close', () => { if (page === this.browserPage) this.destroy(); });
   }
 
   private routingOf(frameId: string): number | undefined {
@@ -241,6 +265,7 @@ export class ChromiumPage implements HostPage {
     this.host.record(line);
     if (this.destroyedFlag) return Promise.reject<void>({ code: -2, codeName: 'ERR_FAILED', message: 'destroyed' });
     this.hostLoads.push(url.split('#')[0] ?? url);
+    this.revive();
     this.emit('navigation-start', { url, isMainFrame: true, isSameDocument: false });
     return this.later((page) => page.goto(url, { waitUntil: 'load' }).then(
       () => undefined,
@@ -250,6 +275,7 @@ export class ChromiumPage implements HostPage {
 
   reload(): void {
     this.host.record(`page.reload ${this.id}`);
+    if (this.crashed) { void this.loadURL(this.currentUrl).catch(() => undefined); return; }
     this.hostLoads.push(this.currentUrl.split('#')[0] ?? this.currentUrl);
     this.emit('navigation-start', { url: this.currentUrl, isMainFrame: true, isSameDocument: false });
     void this.later((page) => page.reload({ waitUntil: 'load' })).catch(() => undefined);
