@@ -134,6 +134,17 @@ export function createWatcher(ctx: PageContext): Watcher {
     }, period);
   }
 
+  /** Hands the conversation (or none) to the features that follow it; one that fails stays native. */
+  function handConversation(conversation: Element | null): void {
+    for (const feature of [state.floatingChat, state.chatMotion]) {
+      try {
+        feature?.mounted(conversation);
+      } catch {
+        // That feature stays as it was; the scan and the observers carry on.
+      }
+    }
+  }
+
   function findTargets(): void {
     state.metrics.domScans += 1;
     const oldColumn = state.chatColumn;
@@ -167,9 +178,7 @@ export function createWatcher(ctx: PageContext): Watcher {
     if (oldPanel !== state.conversationPanel) {
       const panel = state.conversationPanel;
       if (panel) markMessages(state, panel);
-      const conversation = panel?.id === 'main' ? panel : null;
-      state.floatingChat?.mounted(conversation);
-      state.chatMotion?.mounted(conversation);
+      handConversation(panel?.id === 'main' ? panel : null);
     }
     features.syncBackgroundScene(ctx);
     state.drawerNodes = Array.from(document.querySelectorAll(drawerSelector));
@@ -231,8 +240,7 @@ export function createWatcher(ctx: PageContext): Watcher {
     const conversation = element.id === 'main' ? element : element.querySelector('#main');
     if (!conversation) return;
     markMessages(state, conversation);
-    state.floatingChat?.mounted(conversation);
-    state.chatMotion?.mounted(conversation);
+    handConversation(conversation);
     state.scopeObserver?.observe(conversation, { attributes: true, attributeFilter: ['class', 'style'], attributeOldValue: true, subtree: true });
   }
 

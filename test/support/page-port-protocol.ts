@@ -11,7 +11,7 @@ export interface HarnessConfig {
   stubs: {
     mergeSucceeds?: boolean;
     mergeThrows?: boolean;
-    /** Several feature steps throw, at document start and inside the watcher's scan. */
+    /** Several feature steps throw: at document start, inside the watcher's scan, and a conversation feature's mount. */
     stepsThrow?: boolean;
     probeSteps?: boolean;
     rootMarkAtStart?: boolean;

@@ -215,6 +215,7 @@ if (config.stubs.stepsThrow) {
   stubs.hidePromotions = fail;
   stubs.syncBackgroundScene = fail;
   stubs.createFloatingChat = fail;
+  stubs.createChatMotion = () => ({ mounted: fail });
 }
 if (config.stubs.probeSteps) {
   // Each step first leaves a note in the page's own world, then does its usual work.
