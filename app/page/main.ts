@@ -42,7 +42,15 @@ export function startPage(port: PagePort, start: PageStart = {}): StartedPage {
     features: guardFeatures({ ...defaultFeatures, ...start.features }),
     onHide: (callback) => { hidden.push(callback); },
   };
-  window.addEventListener('pagehide', () => { for (const callback of hidden.splice(0)) callback(); });
+  window.addEventListener('pagehide', () => {
+    for (const callback of hidden.splice(0)) {
+      try {
+        callback();
+      } catch {
+        // One feature's page-hide work failing never stops another's.
+      }
+    }
+  });
   const watcher = installService(context);
   return { kind, documentId, context, watcher };
 }

@@ -64,6 +64,7 @@ describe('the service top frame', () => {
     await harness.page.evaluate(() => (window as unknown as { fixture: { signIn(): void } }).fixture.signIn());
     await harness.advance(125);
     expect(harness.sent(channels.loginReport).map(([report]) => (report as { status: string }).status)).toEqual(['qr', 'web']);
+    expect(await harness.world(`dispatchEvent(new PageTransitionEvent('pagehide')), __vorletHarness.hideRan`)).toBe(true);
   });
 
   it('runs its page-world steps and exposes its bridge before the service parses any script', async () => {

@@ -27,6 +27,8 @@ export interface WorldControl {
   started: StartedPage | undefined;
   /** Every word the page script asked the spell checker about, in order. */
   spellingAsked: string[];
+  /** Set by page-hide work a stub registered after one that fails. */
+  hideRan?: boolean;
   /** Whether the root element existed when the page script started (probe stub). */
   rootAtStart?: boolean;
 }
@@ -210,7 +212,11 @@ if (config.stubs.mergeSucceeds) stubs.integrateRail = () => true;
 if (config.stubs.mergeThrows) stubs.integrateRail = () => { throw new Error('merge failed'); };
 if (config.stubs.stepsThrow) {
   const fail = (): never => { throw new Error('feature failed'); };
-  stubs.installFollowupHook = fail;
+  stubs.installFollowupHook = (ctx) => {
+    ctx.onHide(fail);
+    ctx.onHide(() => { control.hideRan = true; });
+    fail();
+  };
   stubs.installTyping = fail;
   stubs.hidePromotions = fail;
   stubs.syncBackgroundScene = fail;
