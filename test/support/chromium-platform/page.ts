@@ -4,6 +4,7 @@
 // Page-to-host messages arrive through a binding in the page script's world, so the sender's
 // frame is the one whose world called it, not anything the message says. The same world reports
 // the document's title as it changes.
+import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import type {
   ConsoleMessage, FrameInfo, HostPage, LoadError, PageEvents, PageOptions, Size, Unsubscribe,
@@ -257,7 +258,7 @@ export class ChromiumPage implements HostPage {
   loadURL(url: string): Promise<void> { return this.load(url, `page.load ${this.id} ${url}`); }
 
   loadFile(path: string, options?: { hash?: string }): Promise<void> {
-    const url = `${new URL(`file://${path.split('/').map(encodeURIComponent).join('/')}`).href}${options?.hash ? `#${options.hash}` : ''}`;
+    const url = `${pathToFileURL(path).href}${options?.hash ? `#${options.hash}` : ''}`;
     return this.load(url, `page.load-file ${this.id} ${path.split('/').at(-1) ?? ''}${options?.hash ? `#${options.hash}` : ''}`);
   }
 
