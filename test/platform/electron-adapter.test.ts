@@ -115,6 +115,48 @@ describe('start-up through the adapter', () => {
 });
 
 describe('the port mapping', () => {
+  // Electron takes any event name without complaint, so a wrong one would silently never fire.
+  it.each([
+    { port: 'app reopen', electron: 'activate', args: [{}, false], heard: [false] },
+    { port: 'app second-instance', electron: 'second-instance', args: [{}, ['/x']], heard: [['/x']] },
+    { port: 'app quit-requested', electron: 'before-quit', args: [{}], heard: [] },
+    { port: 'app all-windows-closed', electron: 'window-all-closed', args: [], heard: [] },
+    { port: 'app became-active', electron: 'did-become-active', args: [{}], heard: [] },
+    { port: 'app resigned-active', electron: 'did-resign-active', args: [{}], heard: [] },
+    { port: 'screen display-removed', electron: 'display-removed', args: [{}, { id: 2, bounds: {}, workArea: {}, scaleFactor: 1 }], heard: [{ id: 2, bounds: {}, workArea: {}, scaleFactor: 1 }] },
+    { port: 'screen display-metrics-changed', electron: 'display-metrics-changed', args: [{}, { id: 1, bounds: {}, workArea: {}, scaleFactor: 2 }, ['workArea']], heard: [{ id: 1, bounds: {}, workArea: {}, scaleFactor: 2 }] },
+    { port: 'power resume', electron: 'resume', args: [], heard: [] },
+    { port: 'power unlock-screen', electron: 'unlock-screen', args: [], heard: [] },
+    { port: 'theme updated', electron: 'updated', args: [], heard: [] },
+    { port: 'tray mouse-down', electron: 'mouse-down', args: [{}, { x: 1, y: 2 }], heard: [] },
+    { port: 'tray click', electron: 'click', args: [{}, {}, { x: 1, y: 2 }], heard: [] },
+    { port: 'tray right-click', electron: 'right-click', args: [{}, {}], heard: [] },
+    { port: 'menu will-show', electron: 'menu-will-show', args: [{}], heard: [] },
+    { port: 'menu will-close', electron: 'menu-will-close', args: [{}], heard: [] },
+    { port: 'window sheet-begin', electron: 'sheet-begin', args: [], heard: [] },
+    { port: 'window minimize', electron: 'minimize', args: [{}], heard: [] },
+  ])('$port is heard on Electron\'s "$electron"', ({ port, electron, args, heard }) => {
+    const env = createElectronEnv(fake.module);
+    const [object, event] = port.split(' ') as [string, string];
+    const targets: Record<string, () => { on(event: string, listener: (...a: unknown[]) => void): unknown; emitter: { emit(event: string, ...a: unknown[]): unknown } }> = {
+      app: () => ({ on: env.app.on as never, emitter: fake.app }),
+      screen: () => ({ on: env.screen.on as never, emitter: fake.module.screen as never }),
+      power: () => ({ on: env.power.on as never, emitter: fake.module.powerMonitor as never }),
+      theme: () => ({ on: env.theme.on as never, emitter: fake.module.nativeTheme as never }),
+      tray: () => { const t = env.tray.create(env.images.empty()); return { on: t.on as never, emitter: FakeTray.all.at(-1)! }; },
+      menu: () => { const m = env.menus.build([]); return { on: m.on as never, emitter: FakeMenu.all.at(-1)! }; },
+      window: () => {
+        const w = env.windows.create({ bounds: { x: 0, y: 0, width: 10, height: 10 }, title: 't', show: false, resizable: false, backgroundColor: '#000000ff', page: { pageScript: false } });
+        return { on: w.on as never, emitter: FakeBrowserWindow.all.at(-1)! };
+      },
+    };
+    const target = targets[object]!();
+    const calls: unknown[][] = [];
+    target.on(event, (...a: unknown[]) => { calls.push(a); });
+    target.emitter.emit(electron, ...args);
+    expect(calls).toEqual([heard]);
+  });
+
   it('gives IPC handlers the sender page and frame, the same page handle each time', async () => {
     const { env, win } = await started();
     const seen: unknown[] = [];

@@ -134,7 +134,8 @@ export class FakeNativeImage {
 
 export class FakeMenu extends EventEmitter {
   static applicationMenu: FakeMenu | null = null;
-  static buildFromTemplate(template: Record<string, unknown>[]): FakeMenu { return new FakeMenu(template); }
+  static readonly all: FakeMenu[] = [];
+  static buildFromTemplate(template: Record<string, unknown>[]): FakeMenu { const menu = new FakeMenu(template); FakeMenu.all.push(menu); return menu; }
   static setApplicationMenu(menu: FakeMenu | null): void { FakeMenu.applicationMenu = menu; }
   popups: unknown[] = [];
   constructor(readonly template: Record<string, unknown>[]) { super(); }
@@ -241,6 +242,7 @@ export function createFakeElectron(appPath: string): FakeElectron {
   FakeTray.all.length = 0;
   FakeWebContentsView.all.length = 0;
   FakeMenu.applicationMenu = null;
+  FakeMenu.all.length = 0;
   const app = new FakeApp(appPath);
   const ipcMain = new FakeIpcMain();
   const sessions = new Map<string, FakeSession>();
