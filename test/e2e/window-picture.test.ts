@@ -2,6 +2,7 @@
 // view's bounds, as the window shows them.
 import { describe, expect, it } from 'vitest';
 import { signIn } from '../support/chromium-platform/app.js';
+import { pixelsOf } from '../support/chromium-platform/compositor.js';
 import { openApp, returningUser, shownAccount, until } from './roads.js';
 
 type Rgba = [number, number, number, number];
@@ -18,29 +19,11 @@ describe('the picture of the window', () => {
     const picture = await app.platform.screenshot();
     const rail = await window.browserPage.screenshot();
 
-    const context = await app.platform.browser.newContext();
-    try {
-      const reader = await context.newPage();
-      const pixels = await reader.evaluate(async ({ pictures, points }) => {
-        const read = async (data: string, at: { x: number; y: number }[]) => {
-          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const draw = canvas.getContext('2d');
-          if (!draw) throw new Error('no 2d context');
-          draw.drawImage(bitmap, 0, 0);
-          return { size: [bitmap.width, bitmap.height], at: at.map((p) => Array.from(draw.getImageData(p.x, p.y, 1, 1).data)) };
-        };
-        return { window: await read(pictures.window, points), rail: await read(pictures.rail, points.slice(0, 1)) };
-      }, {
-        pictures: { window: picture.toString('base64'), rail: rail.toString('base64') },
-        points: [{ x: 20, y: 360 }, { x: bounds.x + bounds.width / 2, y: bounds.height - 20 }],
-      });
-      expect(pixels.window.size).toEqual([window.contentSize().width, window.contentSize().height]);
-      const [railPixel, viewPixel] = pixels.window.at as [Rgba, Rgba];
-      expect(railPixel).toEqual(pixels.rail.at[0]);
-      expect(viewPixel).toEqual([255, 0, 255, 255]);
-    } finally {
-      await context.close();
-    }
+    const points = [{ x: 20, y: 360 }, { x: bounds.x + bounds.width / 2, y: bounds.height - 20 }];
+    const composed = await pixelsOf(app.platform.browser, picture, points);
+    expect(composed.size).toEqual([window.contentSize().width, window.contentSize().height]);
+    const [railPixel, viewPixel] = composed.at as [Rgba, Rgba];
+    expect(railPixel).toEqual((await pixelsOf(app.platform.browser, rail, points.slice(0, 1))).at[0]);
+    expect(viewPixel).toEqual([255, 0, 255, 255]);
   });
 });

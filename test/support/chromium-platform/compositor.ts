@@ -45,3 +45,21 @@ export async function composite(browser: Browser, size: Size, background: string
     await page.close().catch(() => undefined);
   }
 }
+
+/** The colours of a PNG picture at points, as [r, g, b, a], read in a blank page. */
+export async function pixelsOf(browser: Browser, png: Buffer, points: { x: number; y: number }[]): Promise<{ size: [number, number]; at: number[][] }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(async ({ data, at }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const draw = canvas.getContext('2d');
+      if (!draw) throw new Error('No 2D context.');
+      draw.drawImage(bitmap, 0, 0);
+      return { size: [bitmap.width, bitmap.height] as [number, number], at: at.map((p) => Array.from(draw.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data)) };
+    }, { data: png.toString('base64'), at: points });
+  } finally {
+    await context.close();
+  }
+}
