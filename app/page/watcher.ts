@@ -241,7 +241,11 @@ export function createWatcher(ctx: PageContext): Watcher {
     if (!conversation) return;
     markMessages(state, conversation);
     handConversation(conversation);
-    state.scopeObserver?.observe(conversation, { attributes: true, attributeFilter: ['class', 'style'], attributeOldValue: true, subtree: true });
+    // A conversation already watched as a landmark keeps its wider watch: observing it again
+    // would narrow that watch to these two attributes.
+    if (!state.scopedNodes.includes(conversation)) {
+      state.scopeObserver?.observe(conversation, { attributes: true, attributeFilter: ['class', 'style'], attributeOldValue: true, subtree: true });
+    }
   }
 
   function matchesOrContains(node: Node): boolean {

@@ -141,10 +141,19 @@ describe('checks', () => {
     expect(await checks(harness)).toBe(before);
   });
 
-  it('runs one check for a layout change of a landmark', async () => {
+  it.each([
+    ['a class on the chat column', async (h: PageHarness) => { await fixture(h, 'touchChatColumn'); }],
+    ['the open conversation hidden from assistive tools after the page moved it', async (h: PageHarness) => {
+      await h.page.evaluate(() => { const main = document.getElementById('main')!; main.parentElement!.append(main); });
+      await h.advance(125);
+      await h.page.evaluate(() => { document.getElementById('main')!.setAttribute('aria-hidden', 'true'); });
+    }],
+  ])('runs one check for a layout change of a landmark: %s', async (_name, change) => {
     const harness = await load({ state: 'web' });
+    await fixture(harness, 'openChat', 2);
+    await settle(harness);
+    await change(harness);
     const before = await checks(harness);
-    await fixture(harness, 'touchChatColumn');
     await harness.advance(125);
     expect(await checks(harness)).toBe(before + 1);
   });
