@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type {
-  FrameInfo, HostDownload, HostEnv, HostPage, HostSession, HostView, HostWindow, IpcSender, KeyInput, MenuItemSpec,
+  FrameInfo, HostDownload, HostEnv, HostPage, HostSession, IpcSender, KeyInput, MenuItemSpec,
   PermissionRequest, Rect, Size, TimerHandle, Unsubscribe, ViewOptions, WindowOptions,
 } from '../../../app/platform/host-port.js';
 import { launchChromium, type LaunchChoice } from '../chromium.js';
@@ -507,4 +507,3 @@ export class ChromiumPlatform implements PageHost {
 }
 
 export type { ChromiumPage } from './page.js';
-export type { HostWindow, HostView };
