@@ -389,6 +389,7 @@ export class MemoryTray implements HostTray {
     this.platform.record('tray.pop-up');
     if (this.failPopup) throw this.failPopup;
     this.menus.push(menu as MemoryMenu);
+    (menu as MemoryMenu).open = true;
     (menu as MemoryMenu).events.emit('will-show');
   }
   destroy(): void { this.destroyed = true; this.platform.record('tray.destroy'); }
