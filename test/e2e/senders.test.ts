@@ -35,4 +35,24 @@ describe('who speaks for an account', () => {
     expect(reports().at(-1)?.sender.frame).toMatchObject({ top: true, url: 'https://web.whatsapp.com/' });
     expect(app.platform.faults).toEqual([]);
   });
+
+  it('answers the synchronous quiet question from the page script only, never from the page\'s own scripts', async () => {
+    const app = await openApp({ settingsFile: returningUser });
+    const page = app.account(0);
+    await until(app, 'the first record', async () => (await page.received('rail-state')).length > 0);
+    const questions = () => app.platform.ipcLog.filter((m) => m.kind === 'sync' && m.sender.page === page);
+    expect(questions()).toMatchObject([{ channel: 'quiet-at-start', sender: { frame: { top: true, url: 'https://web.whatsapp.com/' } } }]);
+    const forged = await page.evaluate(() => {
+      try {
+        const request = new XMLHttpRequest();
+        request.open('POST', '/__vorlet-shell/sync', false);
+        request.send(JSON.stringify({ channel: 'quiet-at-start', args: [] }));
+        return request.status;
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(forged).toBe('refused');
+    expect(questions()).toHaveLength(1);
+  });
 });

@@ -6,6 +6,7 @@
 // isolated world. Messages carry the sender's real page and frame. Everything the browser has no
 // part in (status-bar icon, Dock, menus, notifications, dialogs, files, clock, images) is the
 // in-memory platform's, recorded in its trace, so tests read and drive it the same way.
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -149,6 +150,7 @@ export class ChromiumPlatform implements PageHost {
   private seq = 0;
   private preloadSource: string | null = null;
   private closedFlag = false;
+  private readonly token = randomUUID();
 
   constructor(readonly browser: Browser, private readonly ownsBrowser: boolean, private readonly options: ChromiumPlatformOptions = {}) {
     this.memory = new MemoryPlatform({ active: true, ...options });
@@ -206,6 +208,7 @@ export class ChromiumPlatform implements PageHost {
       argv: [...(page.options.processArguments ?? []), ...(page.options.pageScript ? [ownPages] : [])],
       binding: shellBinding,
       syncPath: `${shellPath}sync`,
+      token: this.token,
       preload: page.options.pageScript,
       events: harnessEvents,
     };
@@ -255,7 +258,8 @@ export class ChromiumPlatform implements PageHost {
     try { frame = request.frame(); } catch { frame = null; }
     const owner = frame ? this.byBrowserPage.get(frame.page()) : undefined;
     if (url.pathname.startsWith(shellPath)) {
-      if (!owner || !frame) { await route.abort('blockedbyclient'); return; }
+      // Only the page script's world knows the token; the page's own scripts get nothing here.
+      if (!owner || !frame || request.headers()['x-vorlet-shell'] !== this.token) { await route.abort('blockedbyclient'); return; }
       await this.answerShell(route, owner, url.pathname.slice(shellPath.length), frame.url(), frame === frame.page().mainFrame());
       return;
     }

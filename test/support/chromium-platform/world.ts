@@ -14,6 +14,8 @@ export interface ShellConfig {
   binding: string;
   /** The path of the synchronous request, answered by request routing. */
   syncPath: string;
+  /** Proves a synchronous request came from this world, not from the page's own scripts. */
+  token: string;
   /** Run the preload (pages made with the page script). */
   preload: boolean;
   events: typeof harnessEvents;
@@ -41,6 +43,7 @@ export function installShell(config: ShellConfig, preload: Preload): void {
   const syncRequest = (path: string, body: unknown): { status: number; body: Record<string, unknown> } => {
     const request = new XMLHttpRequest();
     request.open('POST', `${base}${path}`, false);
+    request.setRequestHeader('x-vorlet-shell', config.token);
     request.send(JSON.stringify(body));
     let parsed: Record<string, unknown> = {};
     try { parsed = JSON.parse(request.responseText) as Record<string, unknown>; } catch { /* no body */ }
