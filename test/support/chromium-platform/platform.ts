@@ -7,7 +7,7 @@
 // part in (status-bar icon, Dock, menus, notifications, dialogs, files, clock, images) is the
 // in-memory platform's, recorded in its trace, so tests read and drive it the same way.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
@@ -162,7 +162,13 @@ export class ChromiumPlatform implements PageHost {
   /** Launches Chromium (unless given one) and makes the platform. */
   static async launch(options: ChromiumPlatformOptions = {}): Promise<ChromiumPlatform> {
     const browser = options.browser ?? await launchChromium(options.launch);
-    return new ChromiumPlatform(browser, !options.browser, options);
+    const platform = new ChromiumPlatform(browser, !options.browser, options);
+    const missing = ['preload.cjs', 'tabs.html'].find((file) => !existsSync(join(platform.env.paths.appFolder, 'dist', file)));
+    if (missing) {
+      await platform.close();
+      throw new Error(`dist/${missing} is missing: run \`npm run build\` first.`);
+    }
+    return platform;
   }
 
   // --- PageHost ----------------------------------------------------------------------------
