@@ -148,6 +148,12 @@ describe('checks', () => {
       await h.advance(125);
       await h.page.evaluate(() => { document.getElementById('main')!.setAttribute('aria-hidden', 'true'); });
     }],
+    ['a drawer opening over the chat list', async (h: PageHarness) => { await fixture(h, 'openDrawer', 'left'); }],
+    ['an open drawer filling in', async (h: PageHarness) => {
+      await fixture(h, 'openDrawer', 'right');
+      await h.advance(125);
+      await fixture(h, 'fillDrawers');
+    }],
   ])('runs one check for a layout change of a landmark: %s', async (_name, change) => {
     const harness = await load({ state: 'web' });
     await fixture(harness, 'openChat', 2);
