@@ -240,6 +240,18 @@ describe('the port mapping', () => {
     expect(native.background).toBe('#dabc');
   });
 
+  it('rectangles and sizes reach Electron in whole points, which is all it accepts', () => {
+    const env = createElectronEnv(fake.module);
+    const win = env.windows.create({ bounds: { x: 10.4, y: 20.6, width: 800.5, height: 600.2 }, minimumSize: { width: 639.6, height: 480 }, title: 't', show: false, resizable: true, backgroundColor: '#00000000', page: { pageScript: false } });
+    const view = env.views.create({ page: { pageScript: false } });
+    win.setBounds({ x: 0.5, y: 24.4, width: 1099.5, height: 749.9 });
+    win.setMinimumSize({ width: 600.2, height: 399.8 });
+    view.setBounds({ x: 72, y: 0, width: 1027.25, height: 749.75 });
+    const native = FakeBrowserWindow.all.at(-1)!;
+    expect(native.options).toMatchObject({ x: 10, y: 21, width: 801, height: 600, minWidth: 640, minHeight: 480 });
+    expect([native.bounds, native.minimumSize, view.bounds()]).toEqual([{ x: 1, y: 24, width: 1100, height: 750 }, [600, 400], { x: 72, y: 0, width: 1027, height: 750 }]);
+  });
+
   it('images: opacity is read from the pixels; files read null when missing', () => {
     const env = createElectronEnv(fake.module);
     expect(env.images.decode(new Uint8Array([1, 2]))?.isOpaque()).toBe(true);

@@ -8,6 +8,12 @@ type Rect = { x: number; y: number; width: number; height: number };
 
 let ids = 0;
 
+/** Like Electron, refuses a point or size that is not a whole number. */
+function whole(...values: unknown[]): void {
+  if (values.some((v) => v !== undefined && !Number.isInteger(v))) throw new TypeError('Error processing argument at index 0, conversion failure');
+}
+const wholeRect = (r: Rect): Rect => { whole(r.x, r.y, r.width, r.height); return { ...r }; };
+
 export class FakeFrame {
   destroyed = false;
   constructor(public url: string, public parent: FakeFrame | null = null, public processId = 7, public routingId = 1) {}
@@ -68,6 +74,7 @@ export class FakeBrowserWindow extends EventEmitter {
   minimumSize: [number, number] | null = null;
   constructor(readonly options: Record<string, unknown>) {
     super();
+    whole(options.x, options.y, options.width, options.height, options.minWidth, options.minHeight);
     this.webContents = new FakeWebContents((options.webPreferences ?? {}) as Record<string, unknown>);
     this.bounds = { x: options.x as number, y: options.y as number, width: options.width as number, height: options.height as number };
     this.visible = options.show !== false;
@@ -76,9 +83,9 @@ export class FakeBrowserWindow extends EventEmitter {
   isDestroyed(): boolean { return this.destroyed; }
   getBounds(): Rect { return { ...this.bounds }; }
   getNormalBounds(): Rect { return { ...this.bounds }; }
-  setBounds(bounds: Rect): void { this.bounds = { ...bounds }; }
+  setBounds(bounds: Rect): void { this.bounds = wholeRect(bounds); }
   getContentSize(): number[] { return [this.bounds.width, this.bounds.height]; }
-  setMinimumSize(width: number, height: number): void { this.minimumSize = [width, height]; }
+  setMinimumSize(width: number, height: number): void { whole(width, height); this.minimumSize = [width, height]; }
   isVisible(): boolean { return this.visible; }
   isFocused(): boolean { return FakeBrowserWindow.focusedWindow === this; }
   isMinimized(): boolean { return false; }
@@ -111,7 +118,7 @@ export class FakeWebContentsView {
     this.webContents = new FakeWebContents(options.webPreferences ?? {});
     FakeWebContentsView.all.push(this);
   }
-  setBounds(bounds: Rect): void { this.bounds = bounds; }
+  setBounds(bounds: Rect): void { this.bounds = wholeRect(bounds); }
   getBounds(): Rect { return this.bounds; }
   setVisible(visible: boolean): void { this.visible = visible; }
   getVisible(): boolean { return this.visible; }

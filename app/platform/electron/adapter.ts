@@ -48,6 +48,11 @@ export function shellColor(color: string): string {
   return short ? `#${short[2]}${short[1]}` : color;
 }
 
+/** Electron takes whole points only: a fractional rectangle is refused with an error. */
+function whole(rect: Rect): Rect {
+  return { x: Math.round(rect.x), y: Math.round(rect.y), width: Math.round(rect.width), height: Math.round(rect.height) };
+}
+
 function display(d: Electron.Display): Display {
   return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
 }
@@ -285,9 +290,9 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       isDestroyed: () => native.isDestroyed(),
       bounds: () => native.getBounds(),
       normalBounds: () => native.getNormalBounds(),
-      setBounds: (bounds) => native.setBounds(bounds),
+      setBounds: (bounds) => native.setBounds(whole(bounds)),
       contentSize: () => { const [width = 0, height = 0] = native.getContentSize(); return { width, height }; },
-      setMinimumSize: (size) => native.setMinimumSize(size.width, size.height),
+      setMinimumSize: (size) => native.setMinimumSize(Math.round(size.width), Math.round(size.height)),
       isVisible: () => !native.isDestroyed() && native.isVisible(),
       isFocused: () => !native.isDestroyed() && native.isFocused(),
       isMinimized: () => native.isMinimized(),
@@ -401,7 +406,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     screen: {
       displays: () => screen.getAllDisplays().map(display),
       primary: () => display(screen.getPrimaryDisplay()),
-      matching: (rect: Rect) => display(screen.getDisplayMatching({ x: Math.round(rect.x), y: Math.round(rect.y), width: Math.round(rect.width), height: Math.round(rect.height) })),
+      matching: (rect: Rect) => display(screen.getDisplayMatching(whole(rect))),
       on: (event, listener) => {
         if (!screenEvents[event]) return () => undefined;
         return listen(screen, event, (_e: unknown, d: Electron.Display) => (listener as (d: Display) => void)(display(d)));
@@ -426,8 +431,8 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     windows: {
       create: (o) => {
         const construct: BrowserWindowConstructorOptions = {
-          ...o.bounds,
-          ...(o.minimumSize ? { minWidth: o.minimumSize.width, minHeight: o.minimumSize.height } : {}),
+          ...whole(o.bounds),
+          ...(o.minimumSize ? { minWidth: Math.round(o.minimumSize.width), minHeight: Math.round(o.minimumSize.height) } : {}),
           title: o.title,
           show: o.show,
           resizable: o.resizable,
@@ -453,7 +458,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
         if (o.backgroundColor) native.setBackgroundColor(shellColor(o.backgroundColor));
         const handle: HostView = {
           page: pageOf(native.webContents),
-          setBounds: (bounds) => native.setBounds(bounds),
+          setBounds: (bounds) => native.setBounds(whole(bounds)),
           bounds: () => native.getBounds(),
           setVisible: (visible) => native.setVisible(visible),
           isVisible: () => native.getVisible(),
