@@ -250,6 +250,8 @@ describe('the port mapping', () => {
     const native = FakeBrowserWindow.all.at(-1)!;
     expect(native.options).toMatchObject({ x: 10, y: 21, width: 801, height: 600, minWidth: 640, minHeight: 480 });
     expect([native.bounds, native.minimumSize, view.bounds()]).toEqual([{ x: 1, y: 24, width: 1100, height: 750 }, [600, 400], { x: 72, y: 0, width: 1027, height: 750 }]);
+    expect(env.images.decode(new Uint8Array([1, 2]))?.resize({ width: 2399.5, quality: 'best' }).size()).toEqual({ width: 2400, height: 4 });
+    expect(env.power.idleState(59.5)).toBe('active');
   });
 
   it('images: opacity is read from the pixels; files read null when missing', () => {

@@ -131,7 +131,7 @@ export class FakeNativeImage {
   constructor(readonly path: string, readonly width = 18, readonly height = 18, readonly alpha = 255) {}
   isEmpty(): boolean { return this.width === 0; }
   getSize() { return { width: this.width, height: this.height }; }
-  resize(to: { width?: number; height?: number }) { return new FakeNativeImage(this.path, to.width ?? this.width, to.height ?? this.height, this.alpha); }
+  resize(to: { width?: number; height?: number }) { whole(to.width, to.height); return new FakeNativeImage(this.path, to.width ?? this.width, to.height ?? this.height, this.alpha); }
   toPNG(): Buffer { return Buffer.from('png'); }
   toJPEG(): Buffer { return Buffer.from('jpeg'); }
   toDataURL(): string { return 'data:image/png;base64,cG5n'; }
@@ -273,7 +273,7 @@ export function createFakeElectron(appPath: string): FakeElectron {
       getPrimaryDisplay: () => displays[0],
       getDisplayMatching: () => displays[0],
     }),
-    powerMonitor: Object.assign(new EventEmitter(), { getSystemIdleTime: () => 12, getSystemIdleState: () => 'active' }),
+    powerMonitor: Object.assign(new EventEmitter(), { getSystemIdleTime: () => 12, getSystemIdleState: (threshold: number) => { whole(threshold); return 'active'; } }),
     systemPreferences: { getMediaAccessStatus: () => 'not-determined', askForMediaAccess: () => Promise.resolve(true) },
     session: { fromPartition: (p: string) => { let s = sessions.get(p); if (!s) { s = new FakeSession(p); sessions.set(p, s); } return s; } },
     ipcMain,

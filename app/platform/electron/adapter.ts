@@ -134,7 +134,11 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     const handle: HostImage = {
       isEmpty: () => native.isEmpty(),
       size: () => native.getSize(),
-      resize: (to) => imageOf(native.resize(to)),
+      resize: (to) => imageOf(native.resize({
+        ...to,
+        ...(to.width === undefined ? {} : { width: Math.round(to.width) }),
+        ...(to.height === undefined ? {} : { height: Math.round(to.height) }),
+      })),
       toPNG: () => new Uint8Array(native.toPNG()),
       toJPEG: (quality) => new Uint8Array(native.toJPEG(quality)),
       toDataURL: () => native.toDataURL(),
@@ -425,7 +429,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     },
     power: {
       idleSeconds: () => powerMonitor.getSystemIdleTime(),
-      idleState: (threshold) => powerMonitor.getSystemIdleState(threshold),
+      idleState: (threshold) => powerMonitor.getSystemIdleState(Math.round(threshold)),
       on: (event, listener) => (powerEvents[event] ? listen(powerMonitor, event, () => listener()) : () => undefined),
     },
     windows: {
