@@ -469,8 +469,7 @@ export class ChromiumPlatform implements PageHost {
    * it on: the host sees it first and may consume it; otherwise the page gets it as trusted
    * input, and a key down the page leaves alone goes on to the application menu's shortcuts.
    */
-  async press(keys: string): Promise<void> {
-    const page = this.keyboardPage();
+  async press(keys: string, page: ChromiumPage = this.keyboardPage()): Promise<void> {
     await page.ready;
     const down = keyInputOf(keys, 'keyDown');
     if (page.keyInput(down)) return;
