@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createSettingsStore, type SettingsFiles } from '../app/host/settings-store.js';
 import { createQuietLaterCore } from '../app/models/quiet-later.js';
 import { note, report, sample } from './harness.js';
+import { fillLargest } from './largest-settings.js';
 
 const files: SettingsFiles = {
   readText: (path) => {
@@ -37,27 +38,7 @@ const core = createQuietLaterCore();
 const store = createSettingsStore({ files, paths: { userData: join(root, 'Vorlet') }, logger: { error: () => {} }, clock: { now: () => now } }, core);
 const { settings } = store;
 
-// Four UTF-8 bytes per code point: the most bytes a legal reply can hold.
-const wide = (count: number) => '\u{1F642}'.repeat(count);
-settings.savedReplies = {
-  schemaVersion: 1,
-  items: Array.from({ length: 100 }, (_, n) => ({
-    id: `${n.toString(16).padStart(8, '0')}-1111-4222-8333-444455556666`,
-    title: wide(50), text: wide(1000), createdAt: now, updatedAt: now,
-  })),
-};
-settings.productivityDraft = { id: '', title: wide(100), text: wide(2000), values: { name: wide(200), time: wide(200) } };
-for (let n = 0; n < 100; n += 1) {
-  const account = (n % 2) as 0 | 1;
-  const added = core.addLater(settings, {
-    account,
-    text: wide(120),
-    note: wide(120),
-    source: { kind: 'message', account, chatId: `${n}`.padEnd(256, '9'), label: wide(120), messageId: `m${n}`.padEnd(512, 'a'), time: '12:00' },
-    dueAt: now + n * 60_000,
-  }, now);
-  if (!added.ok) throw new Error(added.error);
-}
+fillLargest(settings, core, now);
 
 const bytes = Buffer.byteLength(JSON.stringify(settings));
 note('largest legal settings record', `${(bytes / 1024).toFixed(0)} KiB`);

@@ -7,35 +7,16 @@ import type { JsonRecord } from '../app/models/values.js';
 import { createMemoryPlatform, MemoryImage, type MemoryPage } from '../test/support/memory-platform.js';
 import { pageToHost } from '../app/contracts/channels.js';
 import { note, report, sample } from './harness.js';
+import { fillLargest } from './largest-settings.js';
 
 const now = 1_750_000_000_000;
 const core = createQuietLaterCore();
-const wide = (count: number) => '\u{1F642}'.repeat(count);
 const settings: JsonRecord = {
   names: ['x'.repeat(24), 'y'.repeat(24)],
   accountsEnabled: [true, true],
   showInDock: true,
-  savedReplies: {
-    schemaVersion: 1,
-    items: Array.from({ length: 100 }, (_, n) => ({
-      id: `${n.toString(16).padStart(8, '0')}-1111-4222-8333-444455556666`,
-      title: wide(50), text: wide(1000), createdAt: now, updatedAt: now,
-    })),
-  },
-  productivityDraft: { id: '', title: wide(100), text: wide(2000), values: { name: wide(200), time: wide(200) } },
 };
-core.normalizeSettings(settings, now);
-for (let n = 0; n < 100; n += 1) {
-  const account = (n % 2) as 0 | 1;
-  const added = core.addLater(settings, {
-    account,
-    text: wide(120),
-    note: wide(120),
-    source: { kind: 'message', account, chatId: `${n}`.padEnd(256, '9'), label: wide(120), messageId: `m${n}`.padEnd(512, 'a'), time: '12:00' },
-    dueAt: now + n * 60_000,
-  }, now);
-  if (!added.ok) throw new Error(added.error);
-}
+fillLargest(settings, core, now);
 
 const wallpaper = (seed: string) => `url("data:image/jpeg;base64,${seed.repeat(5 * 1024 * 1024 / seed.length)}")`;
 const wallpapers: [string, string] = [wallpaper('QUJD'), wallpaper('REVG')];
