@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTimeZone } from '../support/time-zone';
 import type { LaterItem } from '../../app/models/quiet-later';
 import { quietLaterParts } from '../../app/host/quiet-later-runtime';
 import { createHost, type Host } from './notifications-host';
 
 let host: Host;
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = process.env.TZ;
-  process.env.TZ = 'Europe/Berlin';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+useTimeZone('Europe/Berlin');
 afterEach(() => host?.platform.dispose());
 
 const everyDay = (start: string, end: string) => ({ timedMuteUntil: 0, allowUntil: 0, schedule: { enabled: true, days: [0, 1, 2, 3, 4, 5, 6], start, end } });

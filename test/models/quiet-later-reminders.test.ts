@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTimeZone } from '../support/time-zone';
 import {
   MAX_NEXT_ID, addLater, duePatch, laterDue, normalizeSettings, reconcile, removeLater, snoozeLater, updateLater,
 } from '../../app/models/quiet-later';
@@ -342,15 +343,7 @@ describe('removeLater', () => {
 });
 
 describe('snoozeLater', () => {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = 'America/New_York';
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  useTimeZone('America/New_York');
 
   it('tests the timing before the id', () => {
     expect(snoozeLater({}, 'nope', 'week', NOW)).toEqual({ ok: false, error: 'Choose a snooze time.' });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTimeZone } from '../support/time-zone';
 import {
   MUTE_FOREVER, createQuietLaterCore, localTime, normalizePolicy, normalizeSchedule, quietState, scheduleState,
   setQuiet, states,
@@ -15,17 +16,6 @@ const workdays = (extra: Partial<QuietPolicy['schedule']> = {}) =>
   ({ enabled: true, days: [1, 2, 3, 4, 5], start: '09:00', end: '18:00', ...extra });
 const policy = (schedule: unknown, timedMuteUntil = 0, allowUntil = 0) => ({ timedMuteUntil, allowUntil, schedule });
 
-function useZone(zone: string): void {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
-}
 
 describe('quietLaterCore', () => {
   it('has its fourteen members in order', () => {
@@ -104,7 +94,7 @@ describe.each([
   { zone: 'Europe/Berlin', springFriday: 27, springSunday: 29, autumn: [10, 25] as const, repeated: Date.UTC(2026, 9, 25, 0, 30), springHours: 62 },
   { zone: 'America/New_York', springFriday: 6, springSunday: 8, autumn: [11, 1] as const, repeated: Date.UTC(2026, 10, 1, 5, 30), springHours: 62 },
 ])('local calendar in $zone', ({ zone, springFriday, springSunday, autumn, repeated, springHours }) => {
-  useZone(zone);
+  useTimeZone(zone);
 
   it('reads the zone in force at each evaluation', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
@@ -190,7 +180,7 @@ describe.each([
 });
 
 describe('quietState', () => {
-  useZone('Europe/Berlin');
+  useTimeZone('Europe/Berlin');
   const ten = () => at(2026, 1, 13, 10);
   const noon = () => at(2026, 1, 13, 12);
 
@@ -225,7 +215,7 @@ describe('quietState', () => {
 });
 
 describe('setQuiet', () => {
-  useZone('America/New_York');
+  useTimeZone('America/New_York');
   const now = Date.UTC(2026, 0, 13, 15);
   const stored = () => ({ quietAccounts: [normalizePolicy({ schedule: { enabled: false, days: [], start: '09:00', end: '18:00' } }), normalizePolicy(undefined)] });
 
