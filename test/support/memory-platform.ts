@@ -23,7 +23,8 @@ import type { SpineSettings } from '../../app/host/state';
 
 type Listener = (...args: never[]) => unknown;
 
-class Emitter<E extends { [K in keyof E]: Listener }> {
+/** Listener sets keyed by event name, as the host port's `on` members expect. */
+export class Emitter<E extends { [K in keyof E]: Listener }> {
   private readonly listeners = new Map<keyof E, Set<Listener>>();
   on<K extends keyof E>(event: K, listener: E[K]): Unsubscribe {
     let set = this.listeners.get(event);

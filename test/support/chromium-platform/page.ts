@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type {
   ConsoleMessage, FrameInfo, HostPage, LoadError, PageEvents, PageOptions, Size, Unsubscribe,
 } from '../../../app/platform/host-port.js';
-import { Emitter } from './emitter.js';
+import { Emitter } from '../memory-platform.js';
 
 export const shellWorld = 'vorlet-page-script';
 export const shellBinding = '__vorletShellSend';
