@@ -21,6 +21,7 @@ import {
 } from '../memory-platform.js';
 import { mainWorldHelper } from '../page-port.js';
 import { harnessEvents } from '../page-port-protocol.js';
+import { installRendererModules } from '../renderer-stand-ins.js';
 import { fixtureInsecureOrigin, fixtureOrigin, routeService } from '../../fixtures/service/serve.js';
 import { composite, type Layer } from './compositor.js';
 import { ChromiumPage, shellBinding, type PageHost } from './page.js';
@@ -222,7 +223,7 @@ export class ChromiumPlatform implements PageHost {
     const preload = page.options.pageScript ? this.preloadSource : '';
     return {
       main: page.options.pageScript ? `(${mainWorldHelper.toString()})(${JSON.stringify(harnessEvents)});` : null,
-      world: `(${installShell.toString()})(${JSON.stringify(config)}, function (require, module, exports, process) {\n${preload}\n});`,
+      world: `(${installShell.toString()})(${JSON.stringify(config)}, ${installRendererModules.toString()}, function (require, module, exports, process) {\n${preload}\n});`,
     };
   }
 
