@@ -158,6 +158,25 @@ export function mainWorldHelper(events: typeof harnessEvents): void {
   });
 }
 
+/**
+ * Keeps, as CDP reports them coming and going, the execution context of one named world in each
+ * frame: `contexts` by frame id, and `frames` by context id.
+ */
+export function trackWorld(session: CDPSession, name: string, contexts: Map<string, number>, frames: Map<number, string>): void {
+  session.on('Runtime.executionContextCreated', ({ context }) => {
+    if (context.name !== name) return;
+    const frameId = String((context.auxData as { frameId?: string } | undefined)?.frameId ?? '');
+    contexts.set(frameId, context.id);
+    frames.set(context.id, frameId);
+  });
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    const frameId = frames.get(executionContextId);
+    frames.delete(executionContextId);
+    if (frameId !== undefined && contexts.get(frameId) === executionContextId) contexts.delete(frameId);
+  });
+  session.on('Runtime.executionContextsCleared', () => { contexts.clear(); frames.clear(); });
+}
+
 export class PageHarness {
   readonly messages: RecordedMessage[] = [];
   private readonly contexts = new Map<string, number>();
@@ -215,18 +234,7 @@ export class PageHarness {
 
   async attach(): Promise<void> {
     const session = this.session;
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name !== worldName) return;
-      const frameId = String((context.auxData as { frameId?: string } | undefined)?.frameId ?? '');
-      this.contexts.set(frameId, context.id);
-      this.frames.set(context.id, frameId);
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      const frameId = this.frames.get(executionContextId);
-      this.frames.delete(executionContextId);
-      if (frameId !== undefined && this.contexts.get(frameId) === executionContextId) this.contexts.delete(frameId);
-    });
-    session.on('Runtime.executionContextsCleared', () => { this.contexts.clear(); this.frames.clear(); });
+    trackWorld(session, worldName, this.contexts, this.frames);
     session.on('Runtime.bindingCalled', (event) => { void this.onBinding(event.name, event.payload, event.executionContextId); });
     await session.send('Page.enable');
     await session.send('Runtime.enable');

@@ -10,6 +10,7 @@ import type {
   ConsoleMessage, FrameInfo, HostPage, LoadError, PageEvents, PageOptions, Size, Unsubscribe,
 } from '../../../app/platform/host-port.js';
 import { Emitter } from '../memory-platform.js';
+import { trackWorld } from '../page-port.js';
 
 export const shellWorld = 'vorlet-page-script';
 export const shellBinding = '__vorletShellSend';
@@ -121,18 +122,7 @@ export class ChromiumPage implements HostPage {
     this.browserPage = page;
     this.cdp = cdp;
     if (this.destroyedFlag) { await page.close().catch(() => undefined); return; }
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name !== shellWorld) return;
-      const frameId = String((context.auxData as { frameId?: string } | undefined)?.frameId ?? '');
-      this.worlds.set(frameId, context.id);
-      this.worldFrames.set(context.id, frameId);
-    });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      const frameId = this.worldFrames.get(executionContextId);
-      this.worldFrames.delete(executionContextId);
-      if (frameId !== undefined && this.worlds.get(frameId) === executionContextId) this.worlds.delete(frameId);
-    });
-    cdp.on('Runtime.executionContextsCleared', () => { this.worlds.clear(); this.worldFrames.clear(); });
+    trackWorld(cdp, shellWorld, this.worlds, this.worldFrames);
     cdp.on('Runtime.bindingCalled', (event) => { if (event.name === shellBinding) this.onBinding(event.payload, event.executionContextId); });
     cdp.on('Runtime.exceptionThrown', (event) => {
       const contextId = event.exceptionDetails.executionContextId;
