@@ -292,3 +292,31 @@ describe('setQuiet', () => {
     expect(previous).toEqual([{ timedMuteUntil: 'x', junk: true }]);
   });
 });
+
+// The state a schedule reports holds until its next boundary and changes there, in zones whose
+// clocks jump by half an hour, at midnight or across the date line.
+describe.each(['Australia/Lord_Howe', 'America/Santiago', 'Pacific/Apia', 'Asia/Beirut'])('schedule boundaries in %s', (zone) => {
+  useTimeZone(zone);
+  const clock = fc.tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }))
+    .map(([h, m]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`);
+  const schedule = fc.record({
+    enabled: fc.constant(true),
+    days: fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 7 }),
+    start: clock,
+    end: clock,
+  });
+  // Two years around the zones' recent clock changes.
+  const instant = fc.integer({ min: Date.UTC(2025, 0, 1), max: Date.UTC(2026, 11, 31) });
+
+  it('keeps its state until the boundary it names, and changes there', () => {
+    fc.assert(fc.property(schedule, instant, fc.double({ min: 0, max: 1, noNaN: true }), (s, now, fraction) => {
+      const state = scheduleState(s, now);
+      if (state.nextBoundary === null) return;
+      expect(state.nextBoundary).toBeGreaterThan(now);
+      const between = Math.floor(now + (state.nextBoundary - now - 1) * fraction);
+      expect(scheduleState(s, between).quiet).toBe(state.quiet);
+      expect(scheduleState(s, state.nextBoundary - 1).quiet).toBe(state.quiet);
+      expect(scheduleState(s, state.nextBoundary).quiet).toBe(!state.quiet);
+    }), { numRuns: 300 });
+  });
+});
