@@ -1,36 +1,15 @@
 // The settings save with the largest legal record: 100 saved replies of 1000 code points, the
 // largest draft and 100 follow-up reminders, written to a flushed temporary file and renamed.
-import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSettingsStore, type SettingsFiles } from '../app/host/settings-store.js';
+import { createSettingsStore } from '../app/host/settings-store.js';
+import { nodeFiles } from '../app/platform/electron/node-files.js';
 import { createQuietLaterCore } from '../app/models/quiet-later.js';
 import { note, report, sample } from './harness.js';
 import { fillLargest } from './largest-settings.js';
 
-const files: SettingsFiles = {
-  readText: (path) => {
-    try {
-      return readFileSync(path, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
-  },
-  writeText: (path, text, options) => {
-    const fd = openSync(path, 'w');
-    try {
-      writeSync(fd, text);
-      if (options?.fsync) fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  },
-  rename: renameSync,
-  copy: copyFileSync,
-  makeFolder: (path) => { mkdirSync(path, { recursive: true }); },
-  join,
-};
+const files = nodeFiles();
 
 const root = mkdtempSync(join(tmpdir(), 'vorlet-settings-bench-'));
 const now = 1_750_000_000_000;

@@ -1,9 +1,10 @@
 import {
-  closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync,
+  closeSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeFiles } from '../../app/platform/electron/node-files.js';
 import { repairSettings } from '../../app/host/settings-repair.js';
 import { createSettingsStore, setUserDataFolder, type SettingsFiles, type SettingsStoreEnv, type UserDataEnv } from '../../app/host/settings-store.js';
 import { createQuietLaterCore } from '../../app/models/quiet-later.js';
@@ -25,15 +26,11 @@ function diskFiles(faults: Set<Fault>, calls: string[]): SettingsFiles {
   const fail = (fault: Fault, path: string) => {
     if (faults.has(fault)) throw Object.assign(new Error(`${fault} failed: ${path}`), { code: 'EIO' });
   };
+  const disk = nodeFiles();
   return {
     readText(path) {
       fail('read', path);
-      try {
-        return readFileSync(path, 'utf8');
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw error;
-      }
+      return disk.readText(path);
     },
     writeText(path, text, options) {
       calls.push(`write ${path} fsync=${options?.fsync === true}`);
@@ -51,18 +48,18 @@ function diskFiles(faults: Set<Fault>, calls: string[]): SettingsFiles {
     rename(from, to) {
       calls.push(`rename ${from} ${to}`);
       fail('rename', from);
-      renameSync(from, to);
+      disk.rename(from, to);
     },
     copy(from, to) {
       calls.push(`copy ${from} ${to}`);
       fail('copy', from);
-      copyFileSync(from, to);
+      disk.copy(from, to);
     },
     makeFolder(path) {
       fail('folder', path);
-      mkdirSync(path, { recursive: true });
+      disk.makeFolder(path);
     },
-    join: (...parts) => join(...parts),
+    join: disk.join,
   };
 }
 

@@ -2,10 +2,11 @@
 // user could see or that touches the disk), lets a test fire every event the shell would, resolve
 // or reject page loads, fail chosen file writes and renames, and move a fake clock whose timers
 // fire as it advances. Files live in a real temporary folder.
-import { copyFileSync, existsSync, fsyncSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { nodeFiles } from '../../app/platform/electron/node-files';
 import type {
   AppEvents, ChildProcessEvents, Display, FrameInfo, HostApp, HostChildProcess, HostDownload, HostEnv, HostFiles, HostImage,
   HostMenu, HostNotification, HostPage, HostSession, HostTray, HostView, HostWindow, IdleState, IpcSender, KeyInput,
@@ -757,33 +758,23 @@ export class MemoryPlatform {
       },
       on: (event, listener) => platform.appEvents.on(event, listener),
     };
+    // The machine's own files, with every change traced and a chosen write or rename failing.
+    const disk = nodeFiles();
     const files: HostFiles = {
-      readText: (path) => (existsSync(path) ? readFileSync(path, 'utf8') : null),
-      readBytes: (path) => (existsSync(path) ? new Uint8Array(readFileSync(path)) : null),
+      ...disk,
       writeText: (path, text, options) => files.writeBytes(path, new TextEncoder().encode(text), options),
       writeBytes: (path, bytes, options?: WriteOptions) => {
         platform.record(`file.write ${platform.short(path)}`);
         platform.fault('write', path);
-        const fd = openSync(path, 'w');
-        try {
-          writeSync(fd, bytes);
-          if (options?.fsync) fsyncSync(fd);
-        } finally {
-          closeSync(fd);
-        }
+        disk.writeBytes(path, bytes, options);
       },
       rename: (from, to) => {
         platform.record(`file.rename ${platform.short(from)} ${platform.short(to)}`);
         platform.fault('rename', to);
-        renameSync(from, to);
+        disk.rename(from, to);
       },
-      copy: (from, to) => { platform.record(`file.copy ${platform.short(from)} ${platform.short(to)}`); platform.fault('write', to); copyFileSync(from, to); },
-      remove: (path) => { platform.record(`file.remove ${platform.short(path)}`); rmSync(path, { force: true }); },
-      exists: (path) => existsSync(path),
-      makeFolder: (path) => { mkdirSync(path, { recursive: true }); },
-      join: (...parts) => join(...parts),
-      basename: (path) => basename(path),
-      dirname: (path) => dirname(path),
+      copy: (from, to) => { platform.record(`file.copy ${platform.short(from)} ${platform.short(to)}`); platform.fault('write', to); disk.copy(from, to); },
+      remove: (path) => { platform.record(`file.remove ${platform.short(path)}`); disk.remove(path); },
     };
     const appFolder = this.options.appFolder ?? projectRoot;
     return {

@@ -2,10 +2,10 @@
 // runs in tests against a small stand-in. Every page is sandboxed, context-isolated and without
 // Node integration; every request to open a new window is refused (and handed to the host);
 // handles are cached so one Electron object is always the same handle.
-import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { nodeFiles } from './node-files';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { isZoneName, systemTimeZone } from './system-time-zone';
@@ -14,7 +14,7 @@ import type {
   WebContentsView, WebPreferences, Menu as ElectronMenu, Notification as ElectronNotification,
 } from 'electron';
 import type {
-  AppEvents, Display, FrameInfo, HostApp, HostDownload, HostEnv, HostFiles, HostImage, HostMenu, HostPage, HostSession, HostTray,
+  AppEvents, Display, FrameInfo, HostApp, HostDownload, HostEnv, HostImage, HostMenu, HostPage, HostSession, HostTray,
   HostView, HostWindow, IpcSender, LoadError, MenuItemSpec, PageEvents, PageOptions, PowerEvents, Rect, ScreenEvents, TimerHandle,
   Unsubscribe, WindowEvents,
 } from '../host-port';
@@ -73,38 +73,6 @@ function loadError(error: unknown): LoadError {
     code: typeof e.errno === 'number' ? e.errno : -2,
     codeName: typeof e.code === 'string' ? e.code : 'ERR_FAILED',
     message: typeof e.message === 'string' ? e.message : String(error),
-  };
-}
-
-function nodeFiles(): HostFiles {
-  const writeBytes = (path: string, bytes: Uint8Array, options?: { fsync?: boolean }): void => {
-    const fd = openSync(path, 'w');
-    try {
-      let offset = 0;
-      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-      if (options?.fsync) fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  };
-  const missing = (error: unknown): boolean => (error as { code?: unknown })?.code === 'ENOENT';
-  return {
-    readText(path) {
-      try { return readFileSync(path, 'utf8'); } catch (error) { if (missing(error)) return null; throw error; }
-    },
-    readBytes(path) {
-      try { return new Uint8Array(readFileSync(path)); } catch (error) { if (missing(error)) return null; throw error; }
-    },
-    writeText: (path, text, options) => writeBytes(path, new TextEncoder().encode(text), options),
-    writeBytes,
-    rename: (from, to) => renameSync(from, to),
-    copy: (from, to) => copyFileSync(from, to),
-    remove: (path) => rmSync(path, { force: true }),
-    exists: (path) => existsSync(path),
-    makeFolder: (path) => { mkdirSync(path, { recursive: true }); },
-    join: (...parts) => join(...parts),
-    basename: (path) => basename(path),
-    dirname: (path) => dirname(path),
   };
 }
 
