@@ -1,7 +1,7 @@
 // The pure rules of desktop notifications: reading a page's notice request, the notification
 // policy of an account, whether a banner may show, and the options a banner is made with.
 // Nothing here reads a clock or touches the platform.
-import { isRecord, type AccountIndex, type JsonRecord } from '../models/values.js';
+import { cutUnits, isRecord, type AccountIndex, type JsonRecord } from '../models/values.js';
 
 export const notificationModes = ['banner-sound', 'banner', 'menu-bar'] as const;
 export const notificationSounds = ['default', 'soft', 'bright', 'tap'] as const;
@@ -51,18 +51,6 @@ export function isNotificationMode(value: unknown): value is NotificationMode {
 
 export function isNotificationSound(value: unknown): value is NotificationSound {
   return typeof value === 'string' && (notificationSounds as readonly string[]).includes(value);
-}
-
-/**
- * The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair,
- * so a banner never ends in half a character.
- */
-export function cutUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  const next = text.charCodeAt(max);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-  return text.slice(0, splitsPair ? max - 1 : max);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

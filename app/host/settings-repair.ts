@@ -4,7 +4,7 @@
 import { migrateBackgroundSolids, migrateBackgroundThemes, normalizeAppearanceMode } from '../models/backgrounds.js';
 import { normalize as normalizeOnboarding } from '../models/onboarding.js';
 import { normalizeDraft, normalizeLibrary } from '../models/replies.js';
-import { isRecord } from '../models/values.js';
+import { cutUnits, isRecord } from '../models/values.js';
 import type { BannerMode, NotificationMode, NotificationPolicy, NotificationSound } from './notifications-rules.js';
 import {
   CHAT_WIDTH_MAX,
@@ -146,7 +146,7 @@ export function repairSettings(stored: unknown, context: RepairContext): Repaire
   record.productivityDraft = normalizeDraft(record.productivityDraft);
   const repliesMigration = json(record.savedReplies) !== storedReplies || json(record.productivityDraft) !== storedDraft;
 
-  record.names = pair(record.names, (value, index) => (typeof value === 'string' ? cutName(value) : DEFAULT_NAMES[index]));
+  record.names = pair(record.names, (value, index) => (typeof value === 'string' ? cutUnits(value, NAME_MAX_UNITS) : DEFAULT_NAMES[index]));
 
   const enabled = pair(record.accountsEnabled, notFalse);
   record.accountsEnabled = enabled[0] || enabled[1] ? enabled : [true, true];
@@ -197,15 +197,4 @@ export function repairSettings(stored: unknown, context: RepairContext): Repaire
     settings: record as Settings,
     flags: { retiredDeckLayout, repliesMigration, backgroundMigration, layoutMigration, quietMigration },
   };
-}
-
-/**
- * A stored name keeps its first units exactly as stored; a cut that would split a surrogate pair
- * drops the pair's first half too, so a name never ends in half a character.
- */
-export function cutName(value: string): string {
-  if (value.length <= NAME_MAX_UNITS) return value;
-  const code = value.charCodeAt(NAME_MAX_UNITS - 1);
-  const splitsPair = code >= 0xd800 && code <= 0xdbff && /[\udc00-\udfff]/.test(value.charAt(NAME_MAX_UNITS));
-  return value.slice(0, splitsPair ? NAME_MAX_UNITS - 1 : NAME_MAX_UNITS);
 }

@@ -130,3 +130,15 @@ export function trimWhitespace(text: string): string {
   while (end > start && WHITESPACE_SET.has(text.charAt(end - 1))) end -= 1;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
+
+/**
+ * The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair,
+ * so a cut text never ends in half a character.
+ */
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const next = text.charCodeAt(max);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+  return text.slice(0, splitsPair ? max - 1 : max);
+}

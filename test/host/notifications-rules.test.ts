@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { cutUnits } from '../../app/models/values';
 import {
   bannerAllowed,
-  cutUnits,
   laterOptions,
   notificationOptions,
   notificationPolicy,
