@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSettingsStore } from '../app/host/settings-store.js';
+import { createSettingsStore } from '../app/host/core/settings/store';
 import { nodeFiles } from '../app/platform/electron/node-files.js';
 import { createQuietLaterCore } from '../app/models/quiet-later.js';
 import { note, report, sample } from './harness.js';

@@ -4,14 +4,14 @@
 // reporting, the single-instance lock with the application events, and the message handlers.
 import { createQuietLaterCore, type QuietLaterCore } from '../models/quiet-later';
 import type { HostEnv } from '../platform/host-port';
-import { readBrandArtwork } from './brand';
-import { createDock, createLoginItem, type Dock, type LoginItem } from './dock';
-import { createLifecycle, type Lifecycle } from './lifecycle';
+import { readBrandArtwork } from './shell/brand';
+import { createDock, createLoginItem, type Dock, type LoginItem } from './shell/dock';
+import { createLifecycle, type Lifecycle } from './lifecycle/lifecycle';
 import { pendingParts, type ErrorReporting, type HostParts } from './parts';
-import { APP_NAME, createSettingsStore, setUserDataFolder, type QuietLaterRepair, type SettingsStore } from './settings-store';
-import type { HostState, SpineEnv, SpineSettings } from './state';
-import { createStatusIcon, type StatusIcon } from './tray';
-import { createMainWindow, type MainWindow } from './window';
+import { APP_NAME, createSettingsStore, setUserDataFolder, type QuietLaterRepair, type SettingsStore } from './core/settings/store';
+import type { HostState, SpineEnv, SpineSettings } from './core/state';
+import { createStatusIcon, type StatusIcon } from './shell/tray';
+import { createMainWindow, type MainWindow } from './shell/window';
 
 export { APP_NAME };
 export const VERIFY_SWITCH = '--verify';

@@ -4,10 +4,10 @@
 import type { QuietLaterCore } from '../models/quiet-later';
 import type { AccountIndex, JsonRecord } from '../models/values';
 import type { Host } from './main';
-import { createNotifications, type Notifications } from './notifications';
+import { createNotifications, type Notifications } from './notifications/notifications';
 import type { PageSystem } from './page-system';
 import type { HostParts } from './parts';
-import { createQuietLaterRuntime, quietLaterParts, type PanelState, type QuietLaterRuntime } from './quiet-later-runtime';
+import { createQuietLaterRuntime, quietLaterParts, type PanelState, type QuietLaterRuntime } from './quiet-later/runtime';
 
 export interface NotificationPartsOptions {
   /** The quiet hours and Later core; the host's own one unless given. */

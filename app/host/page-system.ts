@@ -4,13 +4,13 @@
 import type { JsonRecord } from '../models/values';
 import type { HostEnv, HostImage, HostTray } from '../platform/host-port';
 import type { HostPage, HostWindow } from '../platform/host-web';
-import { createAccounts, defaultAccountHooks, type AccountHooks } from './accounts';
-import { createNavigationGuard, type PageReporting } from './navigation-guard';
-import { createPageLink } from './page-link';
-import { createSenders, overlayURLs, type SenderPage } from './senders';
-import { createSessions } from './sessions';
-import { createIndicators, createStateHub, type Indicators } from './state-hub';
-import { defaultStateSources, type StateSources } from './state-sources';
+import { createAccounts, defaultAccountHooks, type AccountHooks } from './accounts/accounts';
+import { createNavigationGuard, type PageReporting } from './accounts/navigation-guard';
+import { createPageLink } from './core/link/page-link';
+import { createSenders, overlayURLs, type SenderPage } from './core/link/senders';
+import { createSessions } from './accounts/sessions';
+import { createIndicators, createStateHub, type Indicators } from './core/refresh/hub';
+import { defaultStateSources, type StateSources } from './core/refresh/sources';
 
 export interface PageSystemOptions {
   env: HostEnv;

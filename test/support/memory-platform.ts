@@ -17,7 +17,7 @@ import type {
 import { openSettingsStore, startHost, type Host, type SettingsAccess } from '../../app/host/main';
 import type { HostParts } from '../../app/host/parts';
 import type { QuietLaterCore } from '../../app/models/quiet-later';
-import type { SpineSettings } from '../../app/host/state';
+import type { SpineSettings } from '../../app/host/core/state';
 
 // ---------------------------------------------------------------------------------------------
 // Small pieces

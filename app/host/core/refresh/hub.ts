@@ -1,0 +1,398 @@
+// The host's one refresh step. Every change calls `update` instead of touching an indicator or
+// a page: it settles onboarding, sets the status-bar image, tooltip and Dock badge when they
+// change, and sends each announced page its state record only when the record differs from the
+// last one delivered to that page load. Large items travel only by revision.
+import { hostToPage } from '../../../contracts/channels';
+import type { RailState, VisibilityPatch } from '../../../contracts/rail-state';
+import type { LoginRecord, TabsState } from '../../../contracts/tabs-state';
+import { accountColourPalette } from '../../../models/colours';
+import type { AccountIndex, JsonRecord } from '../../../models/values';
+import type { HostDock, HostImage, HostTray } from '../../../platform/host-port';
+import type { HostPage, HostWindow } from '../../../platform/host-web';
+import type { PageLink } from '../link/page-link';
+import type { StateSources } from './sources';
+
+type Pair<T> = [T, T];
+
+/** What the refresh step reads of each account. */
+export interface HubAccount {
+  unread: number;
+  login: LoginRecord;
+  loginRevision: number;
+  page(): HostPage | null;
+}
+
+export interface StateHubEnv {
+  settings(): JsonRecord;
+  sources: StateSources;
+  link: PageLink;
+  window(): HostWindow | null;
+  accounts(): readonly HubAccount[];
+  active(): AccountIndex;
+  accountOn(index: AccountIndex): boolean;
+  /** The account's view is shown. */
+  accountShown(index: AccountIndex): boolean;
+  switchAccount(index: AccountIndex): void;
+  layout(): void;
+  /** Whether the last layout made room for the update banner. */
+  bannerLaidOut(): boolean;
+  indicators: Indicators;
+  brandArtwork(): string;
+}
+
+/** The status-bar icon and the Dock badge, each written only when its value changes. */
+export interface Indicators {
+  setUnread(unread: boolean): void;
+  setToolTip(text: string): void;
+  /** Clears the status-bar icon's title, once. */
+  clearTitleOnce(): void;
+  setBadge(text: string): void;
+}
+
+/** Indicators written straight to the status-bar icon and the Dock, with their own memory. */
+export function createIndicators(tray: () => HostTray | null, image: (kind: 'idle' | 'unread') => HostImage | null, dock: Pick<HostDock, 'setBadge'>): Indicators & { forgetBadge(): void } {
+  let lastUnread: boolean | undefined;
+  let lastTooltip: string | undefined;
+  let lastBadge = '';
+  let titleCleared = false;
+  return {
+    setUnread(unread) {
+      const icon = tray();
+      const picture = image(unread ? 'unread' : 'idle');
+      if (icon === null || picture === null || unread === lastUnread) return;
+      icon.setImage(picture);
+      lastUnread = unread;
+    },
+    setToolTip(text) {
+      const icon = tray();
+      if (icon === null || text === lastTooltip) return;
+      icon.setToolTip(text);
+      lastTooltip = text;
+    },
+    clearTitleOnce() {
+      const icon = tray();
+      if (icon === null || titleCleared) return;
+      icon.setTitle('');
+      titleCleared = true;
+    },
+    setBadge(text) {
+      if (text === lastBadge) return;
+      dock.setBadge(text);
+      lastBadge = text;
+    },
+    /** The badge was cleared elsewhere. */
+    forgetBadge() {
+      lastBadge = '';
+    },
+  };
+}
+
+export type PageKind = 'control' | 'account';
+
+/** A record's signature: a JSON text, or a list compared through a snapshot. */
+export type Signature = string | unknown[];
+
+interface Delivery {
+  /** A text, or a snapshot of a signature list. */
+  signature: unknown;
+  iconRevision: number;
+  backgroundRevision: number;
+  loginKey: string;
+}
+
+const pair = <T>(value: unknown, fallback: Pair<T>): Pair<T> =>
+  (Array.isArray(value) && value.length === 2 ? value : fallback) as Pair<T>;
+
+/** The settings keys the control page's signature holds, in order, before the panel fields. */
+const leadingKeys = [
+  'notifications', 'notificationMode', 'lastBannerMode', 'notificationSound', 'messagePreview',
+  'notificationOverrides', 'muteAudio', 'hideOnBlur', 'errorReports', 'showInDock',
+  'capitaliseFirstWord', 'autocorrect', 'names', 'accountsEnabled', 'appearanceMode',
+  'backgroundThemes', 'backgroundSolids', 'icons', 'chatListWidth', 'backgroundSoftness',
+  'backgroundMotion', 'colourIntensity', 'accountColours',
+] as const;
+
+const trailingKeys = ['quietAccounts', 'later', 'savedReplies'] as const;
+
+/**
+ * What a control page record is compared by: the list of its small values in a fixed order,
+ * never the images or the QR code. Two lists match exactly when their JSON texts would, except
+ * that a value JSON would drop or round (undefined, NaN) counts as a change: at worst one record
+ * too many is sent.
+ */
+export function tabsSignature(state: TabsState): unknown[] {
+  const settings = state.settings;
+  return [
+    state.active,
+    state.counts,
+    ...leadingKeys.map((key) => settings[key]),
+    state.colourError,
+    state.settingsOpen,
+    state.laterOpen,
+    state.settingsSection,
+    state.quietAccount,
+    state.quietStates,
+    state.appearance,
+    ...trailingKeys.map((key) => settings[key]),
+    state.laterDueCounts,
+    state.audioQuiet,
+    state.openAtLogin,
+    state.onboarding,
+    state.onboardingResume,
+    state.onboardingPaused,
+    state.updates,
+    state.updateBanner,
+    state.remoteVisible,
+    state.windowVisible,
+  ];
+}
+
+/**
+ * A copy of a JSON-like value's lists and records that shares its texts, so a later comparison
+ * with the live value finds unchanged texts by identity instead of reading them.
+ */
+export function snapshotOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(snapshotOf);
+  if (typeof value === 'object' && value !== null) {
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) copy[key] = snapshotOf((value as Record<string, unknown>)[key]);
+    return copy;
+  }
+  return value;
+}
+
+/** The live value still equals a snapshot of it, keys in the same order. */
+export function matchesSnapshot(snapshot: unknown, value: unknown): boolean {
+  if (snapshot === value) return typeof value !== 'object' || value === null;
+  if (Array.isArray(snapshot)) {
+    if (!Array.isArray(value) || value.length !== snapshot.length) return false;
+    for (let i = 0; i < snapshot.length; i += 1) if (!matchesSnapshot(snapshot[i], value[i])) return false;
+    return true;
+  }
+  if (typeof snapshot !== 'object' || snapshot === null || typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(snapshot);
+  const live = Object.keys(value);
+  if (keys.length !== live.length) return false;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    if (live[i] !== key || !matchesSnapshot((snapshot as Record<string, unknown>)[key], (value as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/** The JSON text an account page record is compared by, taken before the large items. */
+export function railSignature(state: RailState): string {
+  return JSON.stringify(state);
+}
+
+/** "Vorlet", or "Vorlet — 3 unread · 1 Later", or the highlight test's text. */
+export function trayTooltip(total: number, due: number, highlight: boolean): string {
+  const parts: string[] = [];
+  if (total > 0) parts.push(`${total} unread`);
+  if (due > 0) parts.push(`${due} Later`);
+  if (parts.length > 0) return `Vorlet — ${parts.join(' · ')}`;
+  return highlight ? 'Vorlet — test highlight' : 'Vorlet';
+}
+
+export function createStateHub(env: StateHubEnv) {
+  const { sources, link } = env;
+  const stateDelivery = new Map<HostPage, Delivery>();
+  const visibilityDelivery = new Map<HostPage, boolean>();
+  let windowHidden = false;
+  let lastOnboardingStep: string | undefined;
+
+  link.onDeliveryReset((page) => {
+    stateDelivery.delete(page);
+    visibilityDelivery.delete(page);
+  });
+
+  function backgroundWindowIsVisible(): boolean {
+    const window = env.window();
+    return !windowHidden && window !== null && !window.isDestroyed() && window.isVisible() && !window.isMinimized();
+  }
+
+  function counts(): Pair<number> {
+    const accounts = env.accounts();
+    return [accounts[0]?.unread ?? 0, accounts[1]?.unread ?? 0];
+  }
+
+  function deliverable(page: HostPage | null): page is HostPage {
+    return page !== null && !page.isDestroyed() && link.isReady(page);
+  }
+
+  function loginKey(): string {
+    const active = env.active();
+    return `${active}:${env.accounts()[active]?.loginRevision ?? 0}`;
+  }
+
+  function activeLogin(): LoginRecord {
+    return env.accounts()[env.active()]?.login ?? { status: 'loading' };
+  }
+
+  /** The deduplicated send of one state record to one page. */
+  function publishState(page: HostPage | null, kind: PageKind, signature: Signature, record: Record<string, unknown>, key: string): void {
+    if (!deliverable(page)) return;
+    const prior = stateDelivery.get(page);
+    const iconRevision = sources.iconRevision();
+    const backgroundRevision = sources.backgroundRevision();
+    const iconsChanged = prior === undefined || prior.iconRevision !== iconRevision;
+    const backgroundsChanged = kind === 'control' && (prior === undefined || prior.backgroundRevision !== backgroundRevision);
+    const loginChanged = kind === 'control' && (prior === undefined || prior.loginKey !== key);
+    const same = prior !== undefined && (typeof signature === 'string' ? prior.signature === signature : matchesSnapshot(prior.signature, signature));
+    if (same && !iconsChanged && !backgroundsChanged && !loginChanged) return;
+    const large: Record<string, unknown> = {};
+    if (prior === undefined) large.brandArtwork = env.brandArtwork();
+    if (iconsChanged) large.accountIcons = sources.accountIcons();
+    if (backgroundsChanged) {
+      large.backgrounds = sources.backgrounds();
+      large.otherBackgrounds = sources.otherBackgrounds();
+    }
+    if (loginChanged) large.login = activeLogin();
+    Object.assign(record, large);
+    page.send(kind === 'control' ? hostToPage.tabsState : hostToPage.railState, record);
+    if (typeof record.windowVisible === 'boolean') visibilityDelivery.set(page, record.windowVisible);
+    stateDelivery.set(page, { signature: typeof signature === 'string' ? signature : snapshotOf(signature), iconRevision, backgroundRevision, loginKey: key });
+    sources.countSend(page, () => JSON.stringify(large).length);
+  }
+
+  function railState(index: AccountIndex, settings: JsonRecord, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: RailState['quietStates']; appearance: RailState['appearance']; laterCount: number; windowVisit: number }): RailState {
+    const colours = pair<string | null>(settings.accountColours, [null, null]);
+    const intensity = pair<number>(settings.colourIntensity, [45, 45]);
+    return {
+      active: env.active(),
+      windowVisit: shared.windowVisit,
+      counts: shared.counts,
+      names: pair<string>(settings.names, ['Account 1', 'Account 2']),
+      accountColours: colours,
+      visible: env.accountShown(index),
+      windowVisible: shared.windowVisible,
+      chatListWidth: typeof settings.chatListWidth === 'number' ? settings.chatListWidth : null,
+      backgroundSoftness: pair<number>(settings.backgroundSoftness, [35, 35])[index],
+      backgroundChoice: sources.backgroundChoice(index),
+      backgroundMotion: pair<boolean>(settings.backgroundMotion, [true, true])[index] !== false,
+      colourPalette: accountColourPalette(index, intensity[index], shared.appearance.dark, colours[index]),
+      accountIndex: index,
+      accountsEnabled: pair<boolean>(settings.accountsEnabled, [true, true]),
+      capitaliseFirstWord: settings.capitaliseFirstWord !== false,
+      autocorrect: settings.autocorrect !== false,
+      quietStates: shared.quietStates,
+      appearance: shared.appearance,
+      laterCount: shared.laterCount,
+    };
+  }
+
+  function tabsState(settings: JsonRecord, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: TabsState['quietStates']; appearance: TabsState['appearance']; laterCount: number; laterDueCounts: Pair<number> }, step: string): TabsState {
+    const active = env.active();
+    const themes = sources.resolvedBackgroundThemes();
+    const dark = shared.appearance.dark;
+    return {
+      active,
+      counts: shared.counts,
+      settings,
+      resolvedBackgrounds: [dark ? themes[0].dark : themes[0].light, dark ? themes[1].dark : themes[1].light],
+      resolvedBackgroundThemes: themes,
+      windowVisible: shared.windowVisible,
+      colourError: sources.colourError(),
+      settingsOpen: sources.settingsOpen(),
+      laterOpen: sources.laterOpen(),
+      settingsSection: sources.settingsSection(),
+      quietAccount: sources.quietAccount(),
+      quietStates: shared.quietStates,
+      appearance: shared.appearance,
+      laterCount: shared.laterCount,
+      laterDueCounts: shared.laterDueCounts,
+      audioQuiet: sources.audioQuiet(),
+      openAtLogin: sources.openAtLogin(),
+      onboarding: step,
+      onboardingResume: sources.onboardingResume(),
+      onboardingPaused: sources.onboardingPaused(),
+      updates: sources.publicUpdateState(),
+      updateBanner: env.bannerLaidOut(),
+      remoteVisible: env.accountShown(active),
+    };
+  }
+
+  function setIndicators(total: number, due: number): void {
+    const highlight = sources.highlightTestRunning();
+    const { indicators } = env;
+    indicators.setUnread(total > 0 || due > 0 || highlight);
+    indicators.clearTitleOnce();
+    indicators.setBadge(env.settings().showInDock === true && total > 0 ? String(total) : '');
+    indicators.setToolTip(trayTooltip(total, due, highlight));
+  }
+
+  function ready(): boolean {
+    return env.window() !== null && env.accounts().length === 2;
+  }
+
+  function update(): void {
+    sources.settleOnboarding();
+    sources.syncVeils();
+    const step = sources.onboardingStep();
+    const wanted: AccountIndex | null = step === 'account1' ? 0 : step === 'account2' ? 1 : null;
+    if (wanted !== null && env.active() !== wanted && env.accountOn(wanted) && ready()) {
+      env.switchAccount(wanted);
+      return;
+    }
+    if (step !== lastOnboardingStep) {
+      lastOnboardingStep = step;
+      if (ready()) env.layout();
+    }
+    if (sources.updateBannerShown() !== env.bannerLaidOut() && ready()) env.layout();
+    sources.countRefresh();
+
+    const unread = counts();
+    const total = sources.eligibleUnread(unread);
+    const due = sources.dueForIndicator();
+    setIndicators(total, due);
+
+    const settings = env.settings();
+    const laterDueCounts = sources.laterDueCounts();
+    const shared = {
+      counts: unread,
+      windowVisible: backgroundWindowIsVisible(),
+      quietStates: sources.quietStates(),
+      appearance: sources.appearance(),
+      laterCount: laterDueCounts[0] + laterDueCounts[1],
+      laterDueCounts,
+      windowVisit: sources.windowVisit(),
+    };
+    const accounts = env.accounts();
+    for (const index of [0, 1] as const) {
+      const page = accounts[index]?.page() ?? null;
+      if (!deliverable(page)) continue;
+      const record = railState(index, settings, shared);
+      publishState(page, 'account', railSignature(record), record as unknown as Record<string, unknown>, '');
+    }
+    const mainPage = env.window()?.page ?? null;
+    if (deliverable(mainPage)) {
+      const record = tabsState(settings, shared, step);
+      publishState(mainPage, 'control', tabsSignature(record), record as unknown as Record<string, unknown>, loginKey());
+    }
+    sources.publishOverlayStates();
+    sources.writeTestState();
+  }
+
+  /** Sends `visibilityPatch` alone; a given value also sets whether the window counts as hidden. */
+  function publishBackgroundVisibility(visible?: boolean): void {
+    if (typeof visible === 'boolean') windowHidden = !visible;
+    const patch: VisibilityPatch = { windowVisible: typeof visible === 'boolean' ? visible : backgroundWindowIsVisible() };
+    const targets: Array<[HostPage | null, string]> = [[env.window()?.page ?? null, hostToPage.tabsState]];
+    for (const account of env.accounts()) targets.push([account.page(), hostToPage.railState]);
+    for (const [page, channel] of targets) {
+      if (!deliverable(page) || visibilityDelivery.get(page) === patch.windowVisible) continue;
+      page.send(channel, { ...patch });
+      visibilityDelivery.set(page, patch.windowVisible);
+      sources.countSend(page, () => 0);
+    }
+  }
+
+  return {
+    update,
+    publishState,
+    publishBackgroundVisibility,
+    backgroundWindowIsVisible,
+  };
+}
+
+export type StateHub = ReturnType<typeof createStateHub>;

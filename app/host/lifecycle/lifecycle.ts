@@ -1,0 +1,157 @@
+// The host's spine in time: the start-up sequence once the platform is ready, the 5-second
+// poll, the quit sequence (run once, whatever asked for the quit) and the start-up failure path,
+// whose report is flushed for at most 2000 ms before the application quits.
+import type { LoginItemState, TimerHandle } from '../../platform/host-port';
+import type { Dock, LoginItem } from '../shell/dock';
+import type { ErrorReporting, RelaunchMarker } from '../parts';
+import type { SpineEnv } from '../core/state';
+import type { StatusIcon } from '../shell/tray';
+import { applicationMenuItems } from '../shell/menus';
+import type { MainWindow } from '../shell/window';
+
+export const POLL_INTERVAL = 5000;
+export const FAILURE_FLUSH_LIMIT = 2000;
+
+export interface LifecycleHost {
+  spine: SpineEnv;
+  window: MainWindow;
+  dock: Dock;
+  loginItem: LoginItem;
+  statusIcon: StatusIcon;
+  /** The start-up save of the settings, when a migration is owed. */
+  saveMigrations(): void;
+  errors(): ErrorReporting;
+}
+
+export interface Lifecycle {
+  /** Attaches another launch, the quit request, every window closed and the platform ready. */
+  attachAppEvents(): void;
+  /** The start-up sequence; resolves when it ended, rejects when it failed. */
+  startUp(): Promise<void>;
+  quitSequence(): void;
+  /** Logs, reports, flushes for at most 2000 ms, then quits. */
+  failStartUp(error: unknown): Promise<void>;
+  pollTick(): void;
+  /** Settles when the start-up sequence ended, either way. */
+  started(): Promise<void>;
+}
+
+/** The window shows at launch unless opened as a login item or back from a hidden update restart. */
+export function shouldShowAtLaunch(step: string, login: LoginItemState, marker: RelaunchMarker | null): boolean {
+  if (step === 'account1' || step === 'account2') return true;
+  return !login.openedAtLogin && marker?.hidden !== true;
+}
+
+export function createLifecycle(host: LifecycleHost): Lifecycle {
+  const { spine, window, dock, loginItem, statusIcon } = host;
+  const { env, state, parts } = spine;
+  let poll: TimerHandle | null = null;
+  let quitRan = false;
+  let startUpRun: Promise<void> | null = null;
+
+  function pollTick(): void {
+    parts.countUnread();
+    parts.checkClock();
+    parts.update();
+    parts.restartWhenIdle();
+  }
+
+  async function startUp(): Promise<void> {
+    // 1-3: Dock, the start-up save, the login item.
+    dock.applyDockAtStart();
+    host.saveMigrations();
+    const login = loginItem.readLoginSettings();
+    // 4-6: the status-bar icon, the window hidden at its first bounds, their events.
+    const tray = statusIcon.create();
+    const win = window.create(tray.bounds());
+    window.attachWindowLifecycle();
+    // 7-8: appearance, waking and unlocking.
+    parts.startAppearance();
+    const wake = (): void => {
+      parts.wakeUpdates();
+      parts.reconcileQuietLater();
+    };
+    env.power.on('resume', wake);
+    env.power.on('unlock-screen', wake);
+    // 9-10: the window's own page guarded and refreshed after each load; the application menu.
+    parts.guardMainPage(win.page);
+    win.page.on('load-finished', () => parts.update());
+    env.menus.setApplicationMenu(env.menus.build(applicationMenuItems(spine)));
+    // 11-13: both accounts, the active one, the first layout.
+    parts.startAccounts();
+    // 14: the control page; events that arrive meanwhile are handled as usual.
+    await win.page.loadFile(env.files.join(env.paths.appFolder, 'dist', 'tabs.html'));
+    // A quit while the page loaded ends the sequence here: nothing new starts.
+    if (state.quitting) return;
+    // 15-17: updates, the first refresh, quiet hours and Later.
+    parts.createUpdateGlue();
+    parts.startUpdates();
+    parts.update();
+    parts.reconcileQuietLater();
+    // 18-19: the poll; reopen.
+    poll = env.timers.interval(POLL_INTERVAL, pollTick);
+    env.app.on('reopen', () => window.showWindow());
+    // 20-21: the relaunch marker, then showing at launch.
+    const marker = parts.takeRelaunchMarker();
+    if (shouldShowAtLaunch(parts.onboardingStep(), login, marker)) window.showWindow();
+  }
+
+  function quitSequence(): void {
+    if (quitRan) return;
+    quitRan = true;
+    parts.destroyVeils();
+    parts.closePalette();
+    parts.closeCapture();
+    parts.cancelReturnNavigations();
+    state.quitting = true;
+    parts.closeRailMenu();
+    parts.disposeUpdates();
+    poll?.cancel();
+    poll = null;
+    parts.clearQuietLaterTimer();
+    window.cancelTimers();
+    parts.stopNotificationTests();
+    if (window.window()) window.saveSize();
+    parts.closeNotices();
+    parts.closeAccountPages();
+  }
+
+  async function failStartUp(error: unknown): Promise<void> {
+    env.logger.error('Start-up failed:', error);
+    const errors = host.errors();
+    try {
+      errors.captureException(error);
+    } catch {
+      // reporting must not stop the quit
+    }
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<void>((resolve) => { timer = env.timers.timeout(FAILURE_FLUSH_LIMIT, resolve); });
+    let flushed: Promise<unknown>;
+    try {
+      flushed = Promise.resolve(errors.flush());
+    } catch {
+      flushed = Promise.resolve();
+    }
+    await Promise.race([flushed.then(() => undefined, () => undefined), limit]);
+    (timer as TimerHandle | null)?.cancel();
+    env.app.quit();
+  }
+
+  function attachAppEvents(): void {
+    env.app.on('second-instance', () => window.showWindow());
+    env.app.on('quit-requested', quitSequence);
+    env.app.on('all-windows-closed', () => {
+      // The application stays in the menu bar.
+    });
+    startUpRun = env.app.whenReady().then(startUp).catch((error: unknown) => (quitRan ? undefined : failStartUp(error)));
+  }
+
+  return {
+    attachAppEvents,
+    startUp,
+    quitSequence,
+    failStartUp,
+    pollTick,
+    started: () => startUpRun ?? Promise.resolve(),
+  };
+}

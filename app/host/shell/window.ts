@@ -1,0 +1,379 @@
+// The main window: made hidden at its first bounds, shown under the status-bar icon or where the
+// user left it, hidden when the user clicks away (150 ms after the blur, never before 250 ms
+// after an explicit show), kept inside its display, and counted each time the user comes back.
+import type { HostWindow, Rect, TimerHandle } from '../../platform/host-port';
+import type { SpineEnv } from '../core/state';
+import {
+  fitWindowBounds, initialWindowBounds, minimumSizeFor, readWindowPreference, windowSaveError, writeWindowPreference,
+} from './window-bounds';
+
+export const AUTO_HIDE_DELAY = 150;
+export const SHOW_GUARD = 250;
+export const SAVE_DELAY = 300;
+export const WINDOW_TITLE = 'Vorlet';
+
+export interface MainWindow {
+  /** Works out the first bounds and makes the window, hidden. */
+  create(trayBounds: Rect): HostWindow;
+  /** Attaches the window, application and display events. */
+  attachWindowLifecycle(): void;
+  window(): HostWindow | null;
+  showWindow(): void;
+  showMainWindow(activate?: boolean): void;
+  hideWindow(): void;
+  requestAutoHide(): void;
+  cancelAutoHide(): void;
+  nativeInteractionOpen(): boolean;
+  withNativeInteraction<T>(operation: () => Promise<T>): Promise<T>;
+  /** A rail menu or prompt opens or closes outside `withNativeInteraction`. */
+  nativeInteractionStarted(): void;
+  nativeInteractionEnded(): void;
+  setTrayMenuOpen(open: boolean): void;
+  vorletInFront(): boolean;
+  repairWindowBounds(): void;
+  saveSize(required?: boolean): void;
+  /** Cancels the pending bounds save and the click-away hide (the quit sequence). */
+  cancelTimers(): void;
+  /** Re-reads whether the application is active. */
+  readActive(): void;
+  windowVisit(): number;
+  windowDisplayId(): number | null;
+}
+
+export function createMainWindow(spine: SpineEnv): MainWindow {
+  const { env, state, settings, parts } = spine;
+  let win: HostWindow | null = null;
+  let windowDisplayId: number | null = null;
+  let appActive = false;
+  let showGuardUntil = 0;
+  let autoHideTimer: TimerHandle | null = null;
+  let nativeInteractions = 0;
+  let nativeSheets = 0;
+  let trayMenuOpen = false;
+  let windowVisit = 0;
+  let windowVisitPending = false;
+  let windowReturnInFlight = false;
+  let saveTimer: TimerHandle | null = null;
+  const otherWindows = new Set<HostWindow>();
+
+  const live = (): HostWindow | null => (win && !win.isDestroyed() ? win : null);
+  const readActive = (): void => { appActive = env.app.isActive(); };
+
+  function create(trayBounds: Rect): HostWindow {
+    const first = initialWindowBounds(env.screen, readWindowPreference(env.files, env.paths), trayBounds);
+    windowDisplayId = first.displayId;
+    win = env.windows.create({
+      bounds: first.bounds,
+      minimumSize: { width: Math.min(640, first.bounds.width), height: Math.min(480, first.bounds.height) },
+      title: WINDOW_TITLE,
+      show: false,
+      resizable: true,
+      hiddenTitleBar: { buttons: { x: 10, y: 25 } },
+      transparent: true,
+      backgroundColor: '#00000000',
+      vibrancy: 'sidebar',
+      page: { pageScript: true, processArguments: state.verify ? ['--vorlet-verify'] : [] },
+    });
+    return win;
+  }
+
+  function cancelAutoHide(): void {
+    autoHideTimer?.cancel();
+    autoHideTimer = null;
+  }
+
+  function otherWindowVisible(): boolean {
+    for (const other of otherWindows) {
+      if (!other.isDestroyed() && other.isVisible() && !parts.isVeilWindow(other)) return true;
+    }
+    return false;
+  }
+
+  function nativeInteractionOpen(): boolean {
+    return nativeInteractions > 0 || nativeSheets > 0 || trayMenuOpen || otherWindowVisible();
+  }
+
+  function hidingAllowed(): boolean {
+    const w = live();
+    return settings.hideOnBlur === true && parts.onboardingStep() === 'done' && !state.quitting && w !== null && w.isVisible();
+  }
+
+  function requestAutoHide(): void {
+    cancelAutoHide();
+    if (!hidingAllowed() || appActive || nativeInteractionOpen()) return;
+    const delay = Math.max(AUTO_HIDE_DELAY, showGuardUntil - env.clock.now());
+    autoHideTimer = env.timers.timeout(delay, () => {
+      autoHideTimer = null;
+      const w = live();
+      if (!hidingAllowed() || !w || env.app.isActive() || w.isFocused() || nativeInteractionOpen()) return;
+      hideWindow();
+    });
+  }
+
+  function repairWindowBounds(): void {
+    const w = live();
+    if (!w || w.isFullScreen() || w.isMaximized()) return;
+    const current = w.bounds();
+    const fitted = fitWindowBounds(env.screen, current, windowDisplayId);
+    windowDisplayId = fitted.displayId;
+    const display = env.screen.displays().find((d) => d.id === fitted.displayId) ?? env.screen.matching(fitted.bounds);
+    w.setMinimumSize(minimumSizeFor(display.workArea));
+    const b = fitted.bounds;
+    if (b.x !== current.x || b.y !== current.y || b.width !== current.width || b.height !== current.height) w.setBounds(b);
+  }
+
+  function saveSize(required = false): void {
+    const w = live();
+    if (!w) {
+      if (required) throw new Error(windowSaveError);
+      return;
+    }
+    let normal: Rect;
+    try {
+      normal = w.normalBounds();
+      windowDisplayId = env.screen.matching(normal).id;
+    } catch (error) {
+      if (required) throw new Error(windowSaveError, { cause: error });
+      env.logger.error('Window preference:', error);
+      return;
+    }
+    writeWindowPreference(env, { ...normal, displayId: windowDisplayId }, required);
+  }
+
+  function cancelSave(): void {
+    saveTimer?.cancel();
+    saveTimer = null;
+  }
+
+  function boundsChanged(): void {
+    const w = live();
+    if (!w) return;
+    if (!w.isFullScreen() && !w.isMaximized()) windowDisplayId = env.screen.matching(w.bounds()).id;
+    cancelSave();
+    saveTimer = env.timers.timeout(SAVE_DELAY, () => {
+      saveTimer = null;
+      saveSize();
+    });
+  }
+
+  function showMainWindow(activate = true): void {
+    const w = live();
+    if (!w) return;
+    if (!activate) {
+      cancelAutoHide();
+      if (w.isMinimized()) w.restore();
+      repairWindowBounds();
+      w.showInactive();
+      parts.publishVisibility(true);
+      parts.update();
+      return;
+    }
+    const returning = windowVisitPending || !w.isVisible() || !w.isFocused() || !env.app.isActive();
+    if (returning) {
+      windowVisit += 1;
+      windowVisitPending = false;
+      windowReturnInFlight = true;
+    }
+    cancelAutoHide();
+    showGuardUntil = env.clock.now() + SHOW_GUARD;
+    if (w.isMinimized()) w.restore();
+    repairWindowBounds();
+    const visit = !w.isVisible();
+    w.show();
+    parts.publishVisibility(true);
+    if (visit) {
+      parts.reconcileQuietLater({ visit: true });
+      parts.wakeUpdates();
+    }
+    env.app.activate();
+    w.focus();
+    parts.focusActivePage();
+    appActive = env.app.isActive();
+    if (appActive && w.isFocused()) windowReturnInFlight = false;
+    if (returning) parts.update();
+    else parts.writeVerifyState();
+  }
+
+  function showWindow(): void {
+    if (!live()) return;
+    let veils = false;
+    try {
+      veils = parts.showVeils();
+    } catch (error) {
+      env.logger.error('Onboarding veil:', error);
+      parts.failVeils();
+    }
+    if (veils && parts.stageVeilVisible()) {
+      if (!env.app.isActive()) env.app.activate();
+      try {
+        parts.focusStageVeil();
+      } catch {
+        parts.failVeils();
+      }
+      return;
+    }
+    showMainWindow();
+    if (veils) parts.tryRevealVeils();
+  }
+
+  function closeHangingOn(): void {
+    parts.closePalette();
+    parts.closeCapture();
+    parts.cancelReturnNavigations();
+    parts.closeRailMenu();
+  }
+
+  function hideWindow(): void {
+    parts.hideVeils();
+    closeHangingOn();
+    cancelAutoHide();
+    saveSize();
+    live()?.hide();
+    parts.publishVisibility(false);
+    parts.writeVerifyState();
+  }
+
+  function rememberDeparture(): void {
+    const w = live();
+    if (!windowReturnInFlight && w && w.isVisible() && !env.app.isActive() && !nativeInteractionOpen()) windowVisitPending = true;
+  }
+
+  async function withNativeInteraction<T>(operation: () => Promise<T>): Promise<T> {
+    nativeInteractions += 1;
+    cancelAutoHide();
+    try {
+      return await operation();
+    } finally {
+      nativeInteractions = Math.max(0, nativeInteractions - 1);
+      readActive();
+      requestAutoHide();
+    }
+  }
+
+  function vorletInFront(): boolean {
+    if (!env.app.isActive()) return false;
+    if (parts.stageVeilFocused()) return true;
+    const w = live();
+    return w !== null && w.isVisible() && w.isFocused();
+  }
+
+  function attachWindowLifecycle(): void {
+    const w = live();
+    if (!w) return;
+    readActive();
+    w.on('close', (request) => {
+      if (state.quitting) return;
+      request.cancel();
+      hideWindow();
+    });
+    w.on('hide', () => {
+      parts.closePalette();
+      parts.closeCapture();
+      parts.closeRailMenu();
+      parts.cancelReturnNavigations();
+      parts.publishVisibility(false);
+    });
+    w.on('show', () => parts.publishVisibility(true));
+    w.on('restore', () => parts.publishVisibility(true));
+    w.on('minimize', () => parts.publishVisibility(false));
+    w.on('move', boundsChanged);
+    w.on('resize', () => {
+      parts.layout();
+      boundsChanged();
+    });
+    w.on('focus', () => {
+      readActive();
+      cancelAutoHide();
+      if (appActive) windowReturnInFlight = false;
+      if (windowVisitPending && !nativeInteractionOpen()) {
+        windowVisitPending = false;
+        windowVisit += 1;
+        parts.update();
+      } else {
+        parts.writeVerifyState();
+      }
+      if (appActive) parts.returnToVeils();
+    });
+    w.on('blur', () => {
+      rememberDeparture();
+      requestAutoHide();
+      parts.writeVerifyState();
+    });
+    w.on('sheet-begin', () => {
+      nativeSheets += 1;
+      cancelAutoHide();
+    });
+    w.on('sheet-end', () => {
+      nativeSheets = Math.max(0, nativeSheets - 1);
+      readActive();
+      requestAutoHide();
+    });
+    env.app.on('became-active', () => {
+      appActive = true;
+      if (live()?.isFocused()) windowReturnInFlight = false;
+      cancelAutoHide();
+      parts.returnToVeils({ reveal: true });
+    });
+    env.app.on('resigned-active', () => {
+      readActive();
+      if (parts.stageVeilVisible()) parts.hideVeils({ parked: true });
+      rememberDeparture();
+      requestAutoHide();
+    });
+    env.app.on('window-created', (created) => {
+      if (created === win) return;
+      otherWindows.add(created);
+      created.on('closed', () => {
+        otherWindows.delete(created);
+        readActive();
+        requestAutoHide();
+      });
+    });
+    const displayChanged = (): void => {
+      repairWindowBounds();
+      saveSize();
+    };
+    env.screen.on('display-removed', () => {
+      displayChanged();
+      parts.displaysChanged();
+    });
+    env.screen.on('display-metrics-changed', () => {
+      displayChanged();
+      parts.displaysChanged();
+    });
+    env.screen.on('display-added', () => parts.displaysChanged());
+  }
+
+  return {
+    create,
+    attachWindowLifecycle,
+    window: live,
+    showWindow,
+    showMainWindow,
+    hideWindow,
+    requestAutoHide,
+    cancelAutoHide,
+    nativeInteractionOpen,
+    withNativeInteraction,
+    nativeInteractionStarted: () => {
+      nativeInteractions += 1;
+      cancelAutoHide();
+    },
+    nativeInteractionEnded: () => {
+      nativeInteractions = Math.max(0, nativeInteractions - 1);
+      readActive();
+      requestAutoHide();
+    },
+    setTrayMenuOpen: (open) => { trayMenuOpen = open; },
+    vorletInFront,
+    repairWindowBounds,
+    saveSize,
+    cancelTimers: () => {
+      cancelSave();
+      cancelAutoHide();
+    },
+    readActive,
+    windowVisit: () => windowVisit,
+    windowDisplayId: () => windowDisplayId,
+  };
+}

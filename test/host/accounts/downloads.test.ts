@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { createDownloadClaims, freeDownloadName, pathInside, safeDownloadName } from '../../../app/host/accounts/downloads';
+
+describe('download names', () => {
+  it.each([
+    ['report.pdf', 'report.pdf'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\x\\evil.exe', 'evil.exe'],
+    ['a\u0000b\u001fc\u007f.txt', 'abc.txt'],
+    ['line\nbreak.txt', 'linebreak.txt'],
+    ['colon:name.txt', 'colonname.txt'],
+    ['  spaced.txt  ', 'spaced.txt'],
+    ['фото 1.jpg', 'фото 1.jpg'],
+    ['', null],
+    ['.', null],
+    ['..', null],
+    ['dir/..', null],
+    ['dir/', null],
+    ['\u0001\u0002', null],
+    [42, null],
+  ])('%j is saved as %j', (suggested, expected) => {
+    expect(safeDownloadName(suggested)).toBe(expected);
+  });
+
+  it.each([
+    ['report.pdf', ['report.pdf'], 'report (1).pdf'],
+    ['archive.tar.gz', ['archive.tar.gz'], 'archive.tar (1).gz'],
+    ['README', ['README', 'README (1)'], 'README (2)'],
+    ['.profile', ['.profile'], '.profile (1)'],
+    ['free.txt', [], 'free.txt'],
+  ])('%s with %j taken becomes %s', (name, taken, expected) => {
+    expect(freeDownloadName(name, (candidate) => taken.includes(candidate))).toBe(expected);
+  });
+
+  it('gives up rather than loop forever', () => {
+    expect(freeDownloadName('x.bin', () => true)).toBeNull();
+  });
+
+  it.each([
+    ['/Users/me/Downloads', 'a.txt', '/Users/me/Downloads/a.txt'],
+    ['/Users/me/Downloads/', 'a.txt', '/Users/me/Downloads/a.txt'],
+    ['/Users/me/Downloads', '..', null],
+    ['/Users/me/Downloads', 'x/../../y', null],
+    ['/Users/me/Downloads', 'x\\y', null],
+    ['', 'a.txt', null],
+  ])('inside %s, %s is %s', (folder, name, expected) => {
+    expect(pathInside(folder, name)).toBe(expected);
+  });
+});
+
+describe('download claims', () => {
+  it('never hands out a path twice while downloads run, and frees it when done', () => {
+    const files = new Set(['/D/report.pdf']);
+    const claims = createDownloadClaims({ folder: '/D', exists: (path) => files.has(path) });
+    expect(claims.claim('photo.jpg')).toBe('/D/photo.jpg');
+    expect(claims.claim('photo.jpg')).toBe('/D/photo (1).jpg');
+    expect(claims.claim('report.pdf')).toBe('/D/report (1).pdf');
+    expect(claims.claim('..')).toBeNull();
+    claims.release('/D/photo.jpg');
+    expect(claims.claim('photo.jpg')).toBe('/D/photo.jpg');
+  });
+
+  it('treats names that differ only in letter case or Unicode composition as one destination', () => {
+    const claims = createDownloadClaims({ folder: '/D', exists: () => false });
+    expect(claims.claim('Photo.JPG')).toBe('/D/Photo.JPG');
+    expect(claims.claim('photo.jpg')).toBe('/D/photo (1).jpg');
+    expect(claims.claim('caf\u00e9.txt')).toBe('/D/caf\u00e9.txt');
+    expect(claims.claim('cafe\u0301.txt')).toBe('/D/cafe\u0301 (1).txt');
+    claims.release('/D/Photo.JPG');
+    expect(claims.claim('PHOTO.jpg')).toBe('/D/PHOTO.jpg');
+  });
+});

@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runHost, type Booted, type BootOptions } from '../../support/memory-platform';
+
+const booted: Booted[] = [];
+async function start(options: BootOptions = {}): Promise<Booted> {
+  const b = await runHost(options);
+  booted.push(b);
+  return b;
+}
+afterEach(() => { for (const b of booted.splice(0)) b.platform.dispose(); });
+
+describe('the status-bar icon', () => {
+  it('starts with the idle template image; the indicators are written only when they change', async () => {
+    const b = await start();
+    const icon = b.host.statusIcon;
+    expect(b.platform.tray().image).toMatchObject({ name: 'idle (template)' });
+    b.platform.clearTrace();
+    icon.setUnread(true);
+    icon.setUnread(true);
+    icon.setToolTip('Vorlet — 2 unread');
+    icon.setToolTip('Vorlet — 2 unread');
+    icon.clearTitleOnce();
+    icon.clearTitleOnce();
+    icon.setUnread(false);
+    expect(b.platform.traceOf('tray.')).toEqual(['tray.image unread', 'tray.tooltip Vorlet — 2 unread', 'tray.title ', 'tray.image idle (template)']);
+  });
+
+  it('a click hides the window while the application is in front and brings it up while another is', async () => {
+    const b = await start();
+    expect(b.platform.window().isVisible()).toBe(true);
+    b.platform.clickTray();
+    expect(b.platform.window().isVisible()).toBe(false);
+    b.platform.clickTray();
+    expect(b.platform.window().isVisible()).toBe(true);
+    b.platform.activateOther();
+    b.platform.clickTray();
+    expect(b.platform.window().isVisible()).toBe(true);
+    expect(b.platform.active).toBe(true);
+  });
+
+  it('the click judges by the mouse-down: in front then, hidden now', async () => {
+    const b = await start();
+    const tray = b.platform.tray();
+    tray.events.emit('mouse-down');
+    b.platform.activateOther(); // the press itself took the focus away
+    tray.events.emit('click');
+    expect(b.platform.window().isVisible()).toBe(false);
+  });
+});
+
+describe('the status-bar menu', () => {
+  it.each([
+    { case: 'both accounts on', settings: {}, ready: false, reloads: ['Reload Account 1', 'Reload Account 2'], update: 'Check for updates…' },
+    { case: 'account 1 off, names as stored', settings: { accountsEnabled: [false, true], names: [' Work ', ' Home  '] }, ready: true, reloads: ['Reload  Home  '], update: 'Update ready…' },
+  ])('is built anew at each opening: $case', async ({ settings, ready, reloads, update }) => {
+    const b = await start({ settings, parts: { updateReady: () => ready } });
+    b.platform.rightClickTray();
+    expect(b.platform.tray().lastMenu().labels()).toEqual([
+      'Show', 'Settings…', 'Go anywhere…', 'Saved replies…', update, '—', ...reloads,
+      'Show Welcome Tour…', 'Open at Login', 'Hide When Clicking Away', 'Show in Dock', '—', 'Quit',
+    ]);
+  });
+
+  it.each([
+    { label: 'Settings…', part: 'part.openSettings' },
+    { label: 'Go anywhere…', part: 'part.openPalette' },
+    { label: 'Saved replies…', part: 'part.openPalette' },
+    { label: 'Check for updates…', part: 'part.showUpdates' },
+    { label: 'Reload Account 2', part: 'part.reloadAccount' },
+  ])('"$label" calls its host function', async ({ label, part }) => {
+    const calls: unknown[][] = [];
+    const record = (name: string) => (...args: unknown[]) => { calls.push([name, ...args]); };
+    const b = await start({ parts: { openSettings: record('openSettings'), openPalette: record('openPalette'), showUpdates: record('showUpdates'), reloadAccount: record('reloadAccount') } });
+    b.platform.rightClickTray();
+    b.platform.clearTrace();
+    b.platform.tray().lastMenu().click(label);
+    expect(b.platform.traceOf('part.open', 'part.show', 'part.reload')).toEqual([part]);
+    expect(calls).toEqual([{ 'Settings…': ['openSettings', 'general'], 'Go anywhere…': ['openPalette', 'commands'], 'Saved replies…': ['openPalette', 'replies'], 'Check for updates…': ['showUpdates'], 'Reload Account 2': ['reloadAccount', 1] }[label]]);
+  });
+
+  it('reads the login item at each opening and refreshes only when it changed', async () => {
+    const b = await start();
+    b.platform.clearTrace();
+    b.platform.rightClickTray();
+    expect(b.platform.traceOf('login-item.read', 'part.update')).toEqual(['login-item.read']);
+    b.platform.loginItem.openAtLogin = true;
+    b.platform.rightClickTray();
+    expect(b.platform.traceOf('login-item.read', 'part.update')).toEqual(['login-item.read', 'login-item.read', 'part.update']);
+    expect(b.platform.tray().lastMenu().item('Open at Login')).toMatchObject({ checked: true });
+  });
+
+  it('"Open at Login" sets the login item and remembers it', async () => {
+    const b = await start();
+    b.platform.rightClickTray();
+    b.platform.tray().lastMenu().click('Open at Login');
+    expect(b.platform.loginItem.openAtLogin).toBe(true);
+    expect(b.host.loginItem.openAtLogin()).toBe(true);
+  });
+
+  it('a pop-up that fails is logged and reported, not thrown, and click-away hiding works again', async () => {
+    const reported: unknown[] = [];
+    const b = await start({ parts: { startErrorReporting: () => ({ captureException: (e) => reported.push(e), flush: () => Promise.resolve() }) } });
+    b.platform.tray().failPopup = new Error('status item gone');
+    expect(() => b.platform.rightClickTray()).not.toThrow();
+    expect(b.platform.logs.map((l) => l.label)).toEqual(['Tray menu:']);
+    expect(reported).toHaveLength(1);
+    expect(b.host.window.nativeInteractionOpen()).toBe(false);
+    b.platform.clock.advance(300);
+    b.platform.activateOther();
+    b.platform.clock.advance(150);
+    expect(b.platform.window().isVisible()).toBe(false);
+  });
+
+  it('closing the menu re-arms click-away hiding', async () => {
+    const b = await start();
+    b.platform.clock.advance(300);
+    b.platform.rightClickTray();
+    b.platform.activateOther();
+    b.platform.clock.advance(1000);
+    expect(b.platform.window().isVisible()).toBe(true);
+    b.platform.tray().lastMenu().dismiss();
+    b.platform.clock.advance(150);
+    expect(b.platform.window().isVisible()).toBe(false);
+  });
+});
+
+describe('the checkboxes that save settings', () => {
+  const settingsFile = (b: Booted) => join(b.platform.userData, 'settings.json');
+
+  it.each([
+    { label: 'Hide When Clicking Away', key: 'hideOnBlur', from: true },
+    { label: 'Show in Dock', key: 'showInDock', from: false },
+  ] as const)('"$label" saves the change; a failed save puts the old value back', async ({ label, key, from }) => {
+    const b = await start();
+    b.platform.rightClickTray();
+    b.platform.tray().lastMenu().click(label);
+    expect(b.host.settings[key]).toBe(!from);
+    expect(JSON.parse(readFileSync(settingsFile(b), 'utf8'))[key]).toBe(!from);
+    const before = readFileSync(settingsFile(b), 'utf8');
+    b.platform.failRename('settings.json');
+    b.platform.rightClickTray();
+    b.platform.clearTrace();
+    b.platform.tray().lastMenu().click(label);
+    expect(b.host.settings[key]).toBe(!from);
+    expect(readFileSync(settingsFile(b), 'utf8')).toBe(before);
+    expect(b.platform.traceOf('dock.', 'part.update')).toEqual(['part.update']);
+  });
+
+  it('turning "Show in Dock" off while the window is up hides the Dock icon and shows the window again 50 ms later', async () => {
+    const b = await start({ settings: { showInDock: true } });
+    b.host.dock.setBadge('3');
+    b.platform.rightClickTray();
+    b.platform.clearTrace();
+    b.platform.tray().lastMenu().click('Show in Dock');
+    expect(b.platform.traceOf('dock.')).toEqual(['dock.badge ', 'dock.hide']);
+    expect(b.host.dock.badge()).toBe('');
+    b.platform.activateOther(); // hiding the Dock icon deactivates the application
+    b.platform.clock.advance(49);
+    expect(b.platform.traceOf('window.show')).toEqual([]);
+    b.platform.clock.advance(1);
+    expect(b.platform.traceOf('window.show')).toEqual(['window.show 2']);
+    expect(b.platform.active).toBe(true);
+  });
+
+  it('"Show Welcome Tour…" stores the replayed step, saves, and brings the window up', async () => {
+    const b = await start({ loginItem: { openedAtLogin: true }, parts: { replayOnboarding: () => 'welcome' } });
+    b.platform.rightClickTray();
+    b.platform.clearTrace();
+    b.platform.tray().lastMenu().click('Show Welcome Tour…');
+    expect(b.host.settings.onboarding).toBe('welcome');
+    expect(JSON.parse(readFileSync(settingsFile(b), 'utf8')).onboarding).toBe('welcome');
+    expect(b.platform.traceOf('part.replay', 'part.close', 'part.layout', 'window.show', 'part.update')).toEqual([
+      'part.replayOnboarding', 'part.closeSettingsAndLater', 'part.layout', 'window.show 2', 'part.update', 'part.update',
+    ]);
+  });
+});
