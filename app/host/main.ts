@@ -1,41 +1,90 @@
-// The host's start function. It takes the whole environment and builds every host component
-// from it by hand, in the order of process start: models, the name and user-data folder, the
-// application icon, the settings, the window and status-bar handles, the test mode, error
-// reporting, the single-instance lock with the application events, and the message handlers.
+// The host's one composition root. It builds each feature once, in dependency order, from the one
+// environment it is given, hands each consumer the calls it needs grouped by the feature that
+// owns them, registers every channel from an explicit list and attaches the lifecycle. The
+// Electron entry and every other shell start the application through `startHost`, and tests boot
+// this same root with overrides.
 import { createQuietLaterCore, type QuietLaterCore } from '../models/quiet-later';
 import type { HostEnv } from '../platform/host-port';
-import { readBrandArtwork } from './shell/brand';
-import { createDock, createLoginItem, type Dock, type LoginItem } from './shell/dock';
-import { createLifecycle, type Lifecycle } from './lifecycle/lifecycle';
-import { pendingParts, type ErrorReporting, type HostParts } from './parts';
-import { APP_NAME, createSettingsStore, setUserDataFolder, type QuietLaterRepair, type SettingsStore } from './core/settings/store';
-import type { HostState, SpineEnv, SpineSettings } from './core/state';
-import { createStatusIcon, type StatusIcon } from './shell/tray';
-import { createMainWindow, type MainWindow } from './shell/window';
+import { createAccountsFeature, type AccountsFeature } from './accounts';
+import { assertAllBound, lateBound } from './core/late';
+import { createPageLink, type PageLink } from './core/link/page-link';
+import { createSenders, overlayURLs } from './core/link/senders';
+import { createStateHub, type Refresh, type StateHub } from './core/refresh/hub';
+import type { StateSources } from './core/refresh/sources';
+import { APP_NAME, createSettingsStore, setUserDataFolder, type QuietLaterRepair, type Settings, type SettingsStore } from './core/settings/store';
+import type { HostState } from './core/state';
+import { createErrorReporting, type ErrorReporting } from './error-reporting';
+import { createFollowups, type Followups } from './followups';
+import { createLifecycle, type Lifecycle } from './lifecycle';
+import { createLinkPreviews, type LinkPreviews } from './link-previews';
+import { createNotifications, type Notifications } from './notifications';
+import { createOnboarding, type Onboarding } from './onboarding';
+import { createPalette, type Palette } from './palette';
+import { createQuietLater, type QuietLater } from './quiet-later';
+import { createRailMenus, type RailMenus } from './rail-menus';
+import { createSettingsPanel, type SettingsPanel } from './settings-panel';
+import { createShell, readBrandArtwork, type Dock, type LoginItem, type MainWindow, type SpineEnv, type StatusIcon } from './shell';
+import { createTestMode, type TestMode } from './test-mode';
+import { createUpdates, type Updates } from './updates';
+import { createWallpapers, type Wallpapers } from './wallpapers';
 
 export { APP_NAME };
 export const VERIFY_SWITCH = '--verify';
 
-/** The settings as the spine holds them: the record, its save, and the start-up save. */
+/** The settings as the host holds them: the record, its save, and the start-up save. */
 export interface SettingsAccess {
-  settings: SpineSettings;
+  settings: Settings;
   saveSettings(): void;
   saveMigrations(): void;
   /** The store itself, for the features that read its load facts. */
   store?: SettingsStore;
 }
 
-export interface Host {
+/** Every feature the root builds, by the name a test may override it under. */
+export interface Features {
+  errors: ErrorReporting;
+  settingsPanel: SettingsPanel;
+  onboarding: Onboarding;
+  palette: Palette;
+  followups: Followups;
+  railMenus: RailMenus;
+  updates: Updates;
+  testMode: TestMode;
+  wallpapers: Wallpapers;
+  linkPreviews: LinkPreviews;
+  accounts: AccountsFeature;
+  notifications: Notifications;
+  quietLater: QuietLater;
+  refresh: Refresh;
+}
+
+/** The names of the features a test may override, in the order the root builds them. */
+export const featureNames = [
+  'settingsPanel', 'onboarding', 'palette', 'followups', 'railMenus', 'updates', 'testMode', 'wallpapers', 'linkPreviews',
+  'accounts', 'notifications', 'quietLater', 'refresh', 'errors',
+] as const satisfies ReadonlyArray<keyof Features>;
+
+export type FeatureOverrides = { [K in keyof Features]?: (built: Features[K]) => Features[K] };
+
+export interface HostOverrides {
+  /** Opens the settings another way; the default is `openSettingsStore`. */
+  settings?: (env: HostEnv, quietLaterCore: QuietLaterCore) => SettingsAccess;
+  /** Replaces or wraps a feature as it is built. */
+  features?: FeatureOverrides;
+}
+
+export interface Host extends Features {
   env: HostEnv;
   state: HostState;
-  settings: SpineSettings;
+  settings: Settings;
   /** Saves the whole settings record; throws on failure. */
   saveSettings(): void;
   /** The settings store, when the real one is open. */
   store: SettingsStore | undefined;
   /** The one quiet hours and Later core of the process. */
   quietLaterCore: QuietLaterCore;
-  parts: HostParts;
+  link: PageLink;
+  hub: StateHub;
   window: MainWindow;
   dock: Dock;
   loginItem: LoginItem;
@@ -45,69 +94,200 @@ export interface Host {
   primary: boolean;
 }
 
-export interface HostWiring {
-  /** Opens the settings store; the default is `openSettingsStore`. */
-  settings?: (env: HostEnv, quietLaterCore: QuietLaterCore) => SettingsAccess;
-  /**
-   * Fills the feature calls. Called first of all, with the host that start-up goes on to
-   * fill, so a call may use any component of it once that component is built.
-   */
-  parts?: (host: Host) => Partial<HostParts>;
-}
-
 /** Opens the settings store: the record read and repaired once, its save, the start-up save. */
 export function openSettingsStore(env: HostEnv, quietLaterCore: QuietLaterRepair = createQuietLaterCore()): SettingsAccess {
   const store = createSettingsStore(env, quietLaterCore);
   return { settings: store.settings, saveSettings: () => store.saveSettings(), saveMigrations: () => { store.saveMigrations(); }, store };
 }
 
-export function startHost(env: HostEnv, wiring: HostWiring = {}): Host {
-  const state: HostState = { quitting: false, verify: false, brandArtwork: '' };
-  // The feature calls exist from the start, so models can be made first; they see the
-  // settings record once it is loaded.
-  const holder: { settings: SpineSettings } = { settings: { onboarding: 'done', hideOnBlur: true, showInDock: false, names: [], accountsEnabled: [] } };
-  const parts: HostParts = pendingParts({ get onboarding() { return holder.settings.onboarding; } });
+export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
+  const built = <K extends keyof Features>(name: K, feature: Features[K]): Features[K] => overrides.features?.[name]?.(feature) ?? feature;
+  const state: HostState = { quitting: false, verify: env.app.argv.includes(VERIFY_SWITCH), brandArtwork: '' };
   const quietLaterCore = createQuietLaterCore();
-  const host = { env, state, parts, quietLaterCore } as Host;
-  if (wiring.parts) Object.assign(parts, wiring.parts(host));
 
-  // 1. Models and services.
-  parts.prepareModels();
-  // 2. Name and user-data folder.
+  // The name and user-data folder, the application icon, then the settings.
   setUserDataFolder(env);
-  // 3. The application icon.
   state.brandArtwork = readBrandArtwork(env);
-  // 4. The Settings panel's state.
-  parts.setUpSettingsPanel();
-  // 5. The settings, then what reads them at load.
-  const access = (wiring.settings ?? openSettingsStore)(env, quietLaterCore);
-  holder.settings = access.settings;
-  host.store = access.store;
-  host.saveSettings = () => access.saveSettings();
-  parts.afterSettingsLoad();
+  const access = (overrides.settings ?? openSettingsStore)(env, quietLaterCore);
+  const { settings } = access;
+  const saveSettings = (): void => access.saveSettings();
+  const tabsURL = env.paths.fileURL(env.files.join(env.paths.appFolder, 'dist', 'tabs.html'));
+  const urls = overlayURLs(tabsURL);
 
-  // 6. The window and status-bar handles, empty until start-up makes them.
-  let errors: ErrorReporting = { captureException: () => undefined, flush: () => Promise.resolve() };
-  const spine: SpineEnv = { env, state, settings: access.settings, saveSettings: access.saveSettings, parts };
-  const window = createMainWindow(spine);
-  const dock = createDock(spine, window);
-  const loginItem = createLoginItem(spine);
-  const statusIcon = createStatusIcon({ spine, window, dock, loginItem, errors: () => errors });
-  Object.assign(host, { settings: access.settings, window, dock, loginItem, statusIcon });
-  const lifecycle = createLifecycle({ spine, window, dock, loginItem, statusIcon, saveMigrations: access.saveMigrations, errors: () => errors });
+  // What is used before it is built: the refresh step (every change calls it), and the three
+  // features the window and the accounts call into while they are built.
+  const refresh = lateBound<Refresh>('refresh step');
+  const accountsLate = lateBound<AccountsFeature>('accounts');
+  const notificationsLate = lateBound<Notifications>('notifications');
+  const quietLaterLate = lateBound<QuietLater>('quiet hours and Later');
+  let errorsStarted: ErrorReporting = { captureException: () => undefined, flush: () => Promise.resolve() };
 
-  // 7. The test mode.
-  state.verify = env.app.argv.includes(VERIFY_SWITCH);
-  // 8. Error reporting.
-  errors = parts.startErrorReporting();
-  // 10. One instance: a second copy quits at once and attaches nothing.
-  host.lifecycle = lifecycle;
+  // Features that depend on nothing built later.
+  const settingsPanel = built('settingsPanel', createSettingsPanel());
+  const onboarding = built('onboarding', createOnboarding({ settings }));
+  const palette = built('palette', createPalette());
+  const followups = built('followups', createFollowups());
+  const railMenus = built('railMenus', createRailMenus());
+  const updates = built('updates', createUpdates({ appVersion: env.app.version, settings }));
+  const testMode = built('testMode', createTestMode());
+  const wallpapers = built('wallpapers', createWallpapers({ settings, theme: env.theme }));
+  const linkPreviews = built('linkPreviews', createLinkPreviews());
+
+  // The page link: sender classes and the channel helper.
+  const senders = createSenders({
+    tabsURL,
+    mainPage: () => shell.window.window()?.page ?? null,
+    productivityOverlay: () => palette.overlayPage(),
+    followupOverlay: () => followups.overlayPage(),
+    accountPage: (index) => accountsLate.use.accounts.records()[index]?.page() ?? null,
+    veils: () => onboarding.veils(),
+  });
+  const link = createPageLink({ ipc: env.ipc, senders, logger: env.logger, update: () => refresh.use.update() });
+
+  // The window, the Dock, the login item and the status-bar icon.
+  const spine: SpineEnv = {
+    env, state, settings, saveSettings,
+    refresh: refresh.use,
+    accounts: accountsLate.use,
+    quietLater: quietLaterLate.use,
+    notifications: notificationsLate.use,
+    onboarding, palette, followups, railMenus, updates, testMode, settingsPanel, wallpapers,
+  };
+  const shell = createShell(spine, () => errorsStarted);
+  const { window } = shell;
+
+  // The two accounts.
+  const closeOverlays = (): void => {
+    palette.closePalette();
+    followups.closeCapture();
+  };
+  const accounts = accountsLate.bind(built('accounts', createAccountsFeature({
+    env,
+    settings,
+    tabsURL,
+    productivityOverlayURL: urls.productivity,
+    window: () => window.window(),
+    quitting: () => state.quitting,
+    verify: state.verify,
+    link,
+    update: () => refresh.use.update(),
+    sources: { onboarding: onboarding.sources, panels: settingsPanel.sources, updates: updates.sources },
+    hooks: {
+      accountQuiet: (index) => quietLaterLate.use.accountQuiet(index),
+      applyWallpaper: (index) => wallpapers.applyWallpaper(index),
+      forgetAccountExtras: (index) => {
+        wallpapers.forgetWallpaper(index);
+        quietLaterLate.use.clearAudioQuiet(index);
+        notificationsLate.use.closeDisabledNotifications();
+      },
+      closeRailMenu: () => railMenus.closeRailMenu(),
+      closeOverlays: () => {
+        closeOverlays();
+        followups.cancelReturnNavigations();
+      },
+      closePanels: () => settingsPanel.closeSettingsAndLater(),
+      overlayViews: () => [],
+      showWindow: () => window.showWindow(),
+      linkPreview: (index, address) => linkPreviews.linkPreview(index, address),
+    },
+    openSettings: () => settingsPanel.openSettings('general'),
+    openPalette: (mode) => palette.openPalette(mode),
+    withNativeInteraction: (work) => window.withNativeInteraction(work),
+    reporting: () => null,
+  })));
+  const records = () => accounts.accounts.records();
+  const switchAccount = (account: 0 | 1, how: { show: boolean }): void => accounts.switchAccount(account, how.show);
+
+  // Notifications, then quiet hours and Later.
+  const notifications = notificationsLate.bind(built('notifications', createNotifications({
+    env,
+    settings: () => settings,
+    accountQuiet: (account) => quietLaterLate.use.accountQuiet(account),
+    activeAccount: () => accounts.accounts.active(),
+    switchAccount,
+    update: () => refresh.use.update(),
+    testMode: state.verify,
+  })));
+  const quietLater = quietLaterLate.bind(built('quietLater', createQuietLater({
+    env,
+    core: quietLaterCore,
+    settings: () => settings,
+    saveSettings,
+    ready: () => !state.quitting && window.window() !== null && records().length === 2,
+    update: () => refresh.use.update(),
+    notifications,
+    unreadCount: (account) => records()[account]?.unread ?? 0,
+    switchAccount,
+    setPanels: (next) => settingsPanel.setPanels(next),
+    closeOverlays,
+    layout: () => accounts.layout(),
+    focusMainPage: () => window.window()?.page.focus(),
+    focusActiveAccountPage: () => {
+      const active = accounts.accounts.active();
+      if (window.window()?.isVisible() && accounts.accounts.accountShown(active)) records()[active]?.page().focus();
+    },
+    accountOn: (account) => accounts.accounts.accountOn(account),
+  })));
+
+  // The refresh step, reading each feature's own values.
+  const sources: StateSources = {
+    onboarding: onboarding.sources,
+    quiet: quietLater.sources,
+    notifications: notifications.sources,
+    panels: settingsPanel.sources,
+    shell: { windowVisit: () => window.windowVisit(), openAtLogin: () => shell.loginItem.openAtLogin() },
+    appearance: wallpapers.sources,
+    updates: updates.sources,
+    overlays: [palette.overlay, followups.overlay, onboarding.overlay],
+    testMode: testMode.sources,
+  };
+  const hub = createStateHub({
+    settings: () => settings,
+    sources,
+    link,
+    window: () => window.window(),
+    accounts: () => records().map((record) => ({
+      get unread() { return record.unread; },
+      get login() { return record.login; },
+      get loginRevision() { return record.loginRevision; },
+      page: () => record.page(),
+    })),
+    active: () => accounts.accounts.active(),
+    accountOn: (index) => accounts.accounts.accountOn(index),
+    accountShown: (index) => accounts.accounts.accountShown(index),
+    switchAccount: (index) => accounts.accounts.switchAccount(index),
+    layout: () => accounts.layout(),
+    bannerLaidOut: () => accounts.accounts.bannerLaidOut(),
+    indicators: {
+      setUnread: (unread) => shell.statusIcon.setUnread(unread),
+      setToolTip: (text) => shell.statusIcon.setToolTip(text),
+      clearTitleOnce: () => shell.statusIcon.clearTitleOnce(),
+      setBadge: (text) => shell.dock.setBadge(text),
+    },
+    brandArtwork: () => state.brandArtwork,
+  });
+  refresh.bind(built('refresh', { update: () => hub.update(), publishVisibility: (visible) => hub.publishBackgroundVisibility(visible) }));
+
+  const lifecycle = createLifecycle({ ...shell, spine, saveMigrations: () => access.saveMigrations(), errors: () => errorsStarted });
+  assertAllBound([refresh, accountsLate, notificationsLate, quietLaterLate]);
+
+  // Error reporting, then one instance: a second copy quits at once and attaches nothing.
+  const errors = built('errors', createErrorReporting());
+  errorsStarted = errors;
   const primary = env.app.requestSingleInstanceLock();
   if (primary) lifecycle.attachAppEvents();
   else env.app.quit();
-  // 11. Every message handler, whichever way the lock went.
-  parts.registerHandlers(state.verify);
 
-  host.primary = primary;
-  return host;
+  // Every channel, whichever way the lock went.
+  link.register();
+  accounts.register();
+  notifications.register(link);
+  quietLater.runtime.register(link);
+
+  return {
+    env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,
+    window, dock: shell.dock, loginItem: shell.loginItem, statusIcon: shell.statusIcon, lifecycle, primary,
+    errors, settingsPanel, onboarding, palette, followups, railMenus, updates, testMode, wallpapers, linkPreviews,
+    accounts, notifications, quietLater, refresh: refresh.use,
+  };
 }

@@ -14,10 +14,9 @@ import type {
   NotificationOptions, PageEvents, PageOptions, PermissionRequest, PowerEvents, Rect, ScreenEvents, Size, ThemeSource, TimerHandle,
   TrayEvents, Unsubscribe, ViewOptions, WindowEvents, WindowOptions, WriteOptions, DownloadEvents,
 } from '../../app/platform/host-port';
-import { openSettingsStore, startHost, type Host, type SettingsAccess } from '../../app/host/main';
-import type { HostParts } from '../../app/host/parts';
+import { featureNames, openSettingsStore, startHost, type FeatureOverrides, type Features, type Host, type SettingsAccess } from '../../app/host/main';
+import type { Settings } from '../../app/host/core/settings/defaults';
 import type { QuietLaterCore } from '../../app/models/quiet-later';
-import type { SpineSettings } from '../../app/host/core/state';
 
 // ---------------------------------------------------------------------------------------------
 // Small pieces
@@ -971,16 +970,24 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 // The host started on the platform
 
 /** Calls that only answer a question; they are not traced. */
-const queries = new Set<keyof HostParts>(['onboardingStep', 'stageVeilVisible', 'stageVeilFocused', 'isVeilWindow', 'updateReady', 'showVeils']);
+const queries = new Set<string>([
+  'onboardingStep', 'stageVeilVisible', 'stageVeilFocused', 'isVeilWindow', 'updateReady', 'showVeils', 'accountQuiet', 'overlayPage', 'veils',
+]);
+
+/** Members laid over a feature as it is built, by feature: given, or worked out from the built one. */
+export type FeatureReplacements = { [K in keyof Features]?: Partial<Features[K]> | ((built: Features[K]) => Partial<Features[K]>) };
 
 export interface BootOptions extends MemoryPlatformOptions {
-  /** Replaces feature calls (each call of the others is traced as `part.<name>`). */
-  parts?: Partial<HostParts> | ((host: Host) => Partial<HostParts>);
+  /**
+   * Members laid over the features the host builds; every call into a feature from outside it
+   * is traced as `<feature>.<member>`, questions excepted.
+   */
+  replace?: FeatureReplacements | ((host: () => Host) => FeatureReplacements);
   /**
    * Settings values laid over the loaded record. Onboarding is "done" unless given, so the
    * window behaves as it does for a user past the welcome.
    */
-  settings?: Partial<SpineSettings> & Record<string, unknown>;
+  settings?: Partial<Settings>;
   /** Opens the settings another way. */
   openSettings?: (env: HostEnv, quietLaterCore: QuietLaterCore) => SettingsAccess;
 }
@@ -990,24 +997,44 @@ export interface Booted {
   host: Host;
 }
 
+/** A feature whose calls from outside are traced as `<name>.<member>`. */
+function traced<T extends object>(platform: MemoryPlatform, name: string, feature: T): T {
+  return new Proxy(feature, {
+    get(target, key, receiver) {
+      const member = Reflect.get(target, key, receiver) as unknown;
+      if (typeof member !== 'function' || typeof key !== 'string' || queries.has(key)) return member;
+      return (...args: unknown[]) => {
+        platform.record(`${name}.${key}`);
+        return (member as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
 /** Starts the host on a fresh memory platform; the platform is not ready yet. */
 export function bootHost(options: BootOptions = {}): Booted {
   const platform = createMemoryPlatform(options);
-  const host = startHost(platform.env, {
+  let host: Host | null = null;
+  const current = (): Host => {
+    if (host === null) throw new Error('The host is not started yet.');
+    return host;
+  };
+  const replacements = typeof options.replace === 'function' ? options.replace(current) : (options.replace ?? {});
+  const features: FeatureOverrides = {};
+  for (const name of featureNames) {
+    (features as Record<string, (built: object) => object>)[name] = (built) => {
+      const replacement = replacements[name] as Partial<object> | ((built: object) => Partial<object>) | undefined;
+      const replaced = Object.assign({}, built, typeof replacement === 'function' ? replacement(built) : replacement);
+      return traced(platform, name, replaced);
+    };
+  }
+  host = startHost(platform.env, {
     settings: (env, core) => {
       const access = (options.openSettings ?? openSettingsStore)(env, core);
       Object.assign(access.settings, { onboarding: 'done', ...options.settings });
       return access;
     },
-    parts: (core) => {
-      const overrides = typeof options.parts === 'function' ? options.parts(core) : (options.parts ?? {});
-      const traced: Partial<Record<keyof HostParts, unknown>> = {};
-      for (const name of Object.keys(core.parts) as (keyof HostParts)[]) {
-        const original = (overrides[name] ?? core.parts[name]) as (...args: unknown[]) => unknown;
-        traced[name] = queries.has(name) ? original : (...args: unknown[]) => { platform.record(`part.${name}`); return original(...args); };
-      }
-      return traced as Partial<HostParts>;
-    },
+    features,
   });
   return { platform, host };
 }

@@ -7,13 +7,14 @@ import { accountLoadErrors, type AccountLoadErrorKind } from '../../contracts/ac
 import { qrDataPrefix, qrMaxLength } from '../../contracts/login';
 import { serviceURL } from '../../contracts/service';
 import type { LoginRecord } from '../../contracts/tabs-state';
-import { isAccountIndex, isRecord, type AccountIndex, type JsonRecord } from '../../models/values';
+import { isAccountIndex, isRecord, type AccountIndex } from '../../models/values';
 import type { HostLogger } from '../../platform/host-port';
 import type { HostPage, HostSession, HostView, HostViews, HostWindow, LoadFailure } from '../../platform/host-web';
 import type { NavigationGuard } from './navigation-guard';
 import { firstArgument, invalid, noPayload, type PageLink, type Parsed } from '../core/link/page-link';
 import { trusted } from '../core/link/senders';
 import type { StateSources } from '../core/refresh/sources';
+import type { Settings } from '../core/settings/defaults';
 
 /** The width in points of the control page's own rail at the window's left edge. */
 export const BAR = 76;
@@ -114,26 +115,14 @@ export interface AccountHooks {
   linkPreview(index: AccountIndex, address: unknown): unknown;
 }
 
-export const defaultAccountHooks: AccountHooks = {
-  accountQuiet: () => false,
-  applyWallpaper: () => undefined,
-  forgetAccountExtras: () => undefined,
-  closeRailMenu: () => undefined,
-  closeOverlays: () => undefined,
-  closePanels: () => undefined,
-  overlayViews: () => [],
-  showWindow: () => undefined,
-  linkPreview: () => null,
-};
-
 export interface AccountsEnv {
   views: HostViews;
   logger: HostLogger;
-  settings(): JsonRecord;
+  settings(): Settings;
   window(): HostWindow | null;
   link: PageLink;
   guard: NavigationGuard;
-  sources: StateSources;
+  sources: Pick<StateSources, 'onboarding' | 'panels' | 'updates'>;
   hooks: AccountHooks;
   update(): void;
   quitting(): boolean;
@@ -388,21 +377,21 @@ export function createAccounts(env: AccountsEnv) {
   function accountShown(index: AccountIndex): boolean {
     const record = records[index];
     if (record === undefined) return false;
-    const step = env.sources.onboardingStep();
+    const step = env.sources.onboarding.onboardingStep();
     return accountOn(index)
       && index === active
-      && !env.sources.settingsOpen()
-      && !env.sources.laterOpen()
+      && !env.sources.panels.settingsOpen()
+      && !env.sources.panels.laterOpen()
       && step !== 'welcome' && step !== 'tour'
       && (record.login.status === 'web' || record.rawLogin);
   }
 
   function layout(): void {
-    if (env.sources.settingsOpen() || env.sources.laterOpen()) env.hooks.closeOverlays();
+    if (env.sources.panels.settingsOpen() || env.sources.panels.laterOpen()) env.hooks.closeOverlays();
     const window = env.window();
     if (window === null || window.isDestroyed()) return;
     const size = window.contentSize();
-    bannerLaidOut = env.sources.updateBannerShown();
+    bannerLaidOut = env.sources.updates.updateBannerShown();
     const top = bannerLaidOut ? UPDATE_BANNER_HEIGHT : 0;
     records.forEach((record, index) => {
       const left = record.login.unified === true ? 0 : BAR;
@@ -437,7 +426,7 @@ export function createAccounts(env: AccountsEnv) {
     const settings = env.settings();
     const enabled = Array.isArray(settings.accountsEnabled) ? [...settings.accountsEnabled] : [true, true];
     enabled[index] = on;
-    settings.accountsEnabled = enabled;
+    settings.accountsEnabled = [enabled[0] ?? true, enabled[1] ?? true];
     const record = records[index];
     if (record !== undefined) {
       if (on) {

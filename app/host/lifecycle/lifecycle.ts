@@ -2,12 +2,9 @@
 // poll, the quit sequence (run once, whatever asked for the quit) and the start-up failure path,
 // whose report is flushed for at most 2000 ms before the application quits.
 import type { LoginItemState, TimerHandle } from '../../platform/host-port';
-import type { Dock, LoginItem } from '../shell/dock';
-import type { ErrorReporting, RelaunchMarker } from '../parts';
-import type { SpineEnv } from '../core/state';
-import type { StatusIcon } from '../shell/tray';
-import { applicationMenuItems } from '../shell/menus';
-import type { MainWindow } from '../shell/window';
+import type { ErrorReporting } from '../error-reporting';
+import { applicationMenuItems, type Dock, type LoginItem, type MainWindow, type SpineEnv, type StatusIcon } from '../shell';
+import type { RelaunchMarker } from '../updates';
 
 export const POLL_INTERVAL = 5000;
 export const FAILURE_FLUSH_LIMIT = 2000;
@@ -44,16 +41,16 @@ export function shouldShowAtLaunch(step: string, login: LoginItemState, marker: 
 
 export function createLifecycle(host: LifecycleHost): Lifecycle {
   const { spine, window, dock, loginItem, statusIcon } = host;
-  const { env, state, parts } = spine;
+  const { env, state } = spine;
   let poll: TimerHandle | null = null;
   let quitRan = false;
   let startUpRun: Promise<void> | null = null;
 
   function pollTick(): void {
-    parts.countUnread();
-    parts.checkClock();
-    parts.update();
-    parts.restartWhenIdle();
+    spine.accounts.countUnread();
+    spine.quietLater.checkClock();
+    spine.refresh.update();
+    spine.updates.restartWhenIdle();
   }
 
   async function startUp(): Promise<void> {
@@ -66,54 +63,54 @@ export function createLifecycle(host: LifecycleHost): Lifecycle {
     const win = window.create(tray.bounds());
     window.attachWindowLifecycle();
     // 7-8: appearance, waking and unlocking.
-    parts.startAppearance();
+    spine.wallpapers.startAppearance();
     const wake = (): void => {
-      parts.wakeUpdates();
-      parts.reconcileQuietLater();
+      spine.updates.wakeUpdates();
+      spine.quietLater.reconcileQuietLater();
     };
     env.power.on('resume', wake);
     env.power.on('unlock-screen', wake);
     // 9-10: the window's own page guarded and refreshed after each load; the application menu.
-    parts.guardMainPage(win.page);
-    win.page.on('load-finished', () => parts.update());
+    spine.accounts.guardMainPage(win.page);
+    win.page.on('load-finished', () => spine.refresh.update());
     env.menus.setApplicationMenu(env.menus.build(applicationMenuItems(spine)));
     // 11-13: both accounts, the active one, the first layout.
-    parts.startAccounts();
+    spine.accounts.startAccounts();
     // 14: the control page; events that arrive meanwhile are handled as usual.
     await win.page.loadFile(env.files.join(env.paths.appFolder, 'dist', 'tabs.html'));
     // A quit while the page loaded ends the sequence here: nothing new starts.
     if (state.quitting) return;
     // 15-17: updates, the first refresh, quiet hours and Later.
-    parts.createUpdateGlue();
-    parts.startUpdates();
-    parts.update();
-    parts.reconcileQuietLater();
+    spine.updates.createUpdateGlue();
+    spine.updates.startUpdates();
+    spine.refresh.update();
+    spine.quietLater.reconcileQuietLater();
     // 18-19: the poll; reopen.
     poll = env.timers.interval(POLL_INTERVAL, pollTick);
     env.app.on('reopen', () => window.showWindow());
     // 20-21: the relaunch marker, then showing at launch.
-    const marker = parts.takeRelaunchMarker();
-    if (shouldShowAtLaunch(parts.onboardingStep(), login, marker)) window.showWindow();
+    const marker = spine.updates.takeRelaunchMarker();
+    if (shouldShowAtLaunch(spine.onboarding.onboardingStep(), login, marker)) window.showWindow();
   }
 
   function quitSequence(): void {
     if (quitRan) return;
     quitRan = true;
-    parts.destroyVeils();
-    parts.closePalette();
-    parts.closeCapture();
-    parts.cancelReturnNavigations();
+    spine.onboarding.destroyVeils();
+    spine.palette.closePalette();
+    spine.followups.closeCapture();
+    spine.followups.cancelReturnNavigations();
     state.quitting = true;
-    parts.closeRailMenu();
-    parts.disposeUpdates();
+    spine.railMenus.closeRailMenu();
+    spine.updates.disposeUpdates();
     poll?.cancel();
     poll = null;
-    parts.clearQuietLaterTimer();
+    spine.quietLater.clearQuietLaterTimer();
     window.cancelTimers();
-    parts.stopNotificationTests();
+    spine.notifications.stopNotificationTests();
     if (window.window()) window.saveSize();
-    parts.closeNotices();
-    parts.closeAccountPages();
+    spine.notifications.closeNotices();
+    spine.accounts.closeAccountPages();
   }
 
   async function failStartUp(error: unknown): Promise<void> {

@@ -6,9 +6,9 @@ import type { LaterAlert, LaterItem, QuietLaterCore, QuietState } from '../../mo
 import { isAccountIndex, isRecord, type AccountIndex, type JsonRecord } from '../../models/values';
 import type { HostEnv, TimerHandle } from '../../platform/host-port';
 import { invalid, type PageLink } from '../core/link/page-link';
-import type { Notifications } from '../notifications/notifications';
-import type { HostParts } from '../parts';
-import { laterOptions, notificationPolicy } from '../notifications/rules';
+import type { Notifications } from '../notifications';
+import type { PanelState } from '../settings-panel';
+import { laterOptions, notificationPolicy } from '../notifications';
 import { SAVE_RETRY_DELAY, boundaryDelay, clockChanged, type ClockSample } from './clock';
 
 export interface AudioQuiet {
@@ -18,13 +18,6 @@ export interface AudioQuiet {
 }
 
 export type ActionResult = { ok: true; [key: string]: unknown } | { ok: false; error: string; [key: string]: unknown };
-
-export interface PanelState {
-  settingsOpen?: boolean;
-  settingsSection?: string;
-  quietAccount?: AccountIndex;
-  laterOpen?: boolean;
-}
 
 export interface QuietLaterRuntimeDeps {
   env: Pick<HostEnv, 'clock' | 'timers' | 'logger' | 'notifications'>;
@@ -353,19 +346,6 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
 
 export type QuietLaterRuntime = ReturnType<typeof createQuietLaterRuntime>;
 
-/** What the host's spine calls of notifications and of quiet hours and Later, by its named slots. */
-export function quietLaterParts(runtime: QuietLaterRuntime, notifications: Pick<Notifications, 'stop' | 'closeAllNotices'>): Pick<
-  HostParts, 'checkClock' | 'reconcileQuietLater' | 'clearQuietLaterTimer' | 'openLaterPanel' | 'stopNotificationTests' | 'closeNotices'
-> {
-  return {
-    checkClock: () => runtime.checkClock(),
-    reconcileQuietLater: (options) => runtime.refreshQuietLater(options?.visit ?? false),
-    clearQuietLaterTimer: () => runtime.clearTimer(),
-    openLaterPanel: () => runtime.openLaterPanel(),
-    stopNotificationTests: () => notifications.stop(),
-    closeNotices: () => notifications.closeAllNotices(),
-  };
-}
 
 function restore(settings: JsonRecord, key: string, copy: string): void {
   const value = JSON.parse(copy) as unknown;

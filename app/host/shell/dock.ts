@@ -3,7 +3,7 @@
 // hiding the icon deactivates the application.
 import type { LoginItemState } from '../../platform/host-port';
 import type { MainWindow } from './window';
-import type { SpineEnv } from '../core/state';
+import type { SpineEnv } from './spine';
 
 export const DOCK_RETURN_DELAY = 50;
 

@@ -2,7 +2,7 @@
 // opening. Items call the host functions that own what they do.
 import type { MenuItemSpec } from '../../platform/host-port';
 import type { Dock, LoginItem } from './dock';
-import type { SpineEnv } from '../core/state';
+import type { SpineEnv } from './spine';
 import type { MainWindow } from './window';
 
 export interface MenuHost {
@@ -13,13 +13,12 @@ export interface MenuHost {
 }
 
 export function applicationMenuItems(spine: SpineEnv): MenuItemSpec[] {
-  const { parts } = spine;
   return [
     {
       type: 'submenu', label: 'Vorlet', submenu: [
-        { label: 'Settings…', accelerator: 'Cmd+,', click: () => parts.openSettings('general') },
+        { label: 'Settings…', accelerator: 'Cmd+,', click: () => spine.settingsPanel.openSettings('general') },
         { type: 'separator' },
-        { label: 'Check for updates…', click: () => parts.showUpdates() },
+        { label: 'Check for updates…', click: () => spine.updates.showUpdates() },
         { type: 'separator' },
         { type: 'role', role: 'quit' },
       ],
@@ -38,15 +37,15 @@ export function applicationMenuItems(spine: SpineEnv): MenuItemSpec[] {
     },
     {
       type: 'submenu', label: 'Navigate', submenu: [
-        { label: 'Go anywhere…', accelerator: 'Cmd+K', click: () => parts.openPalette('commands') },
-        { label: 'Saved replies…', accelerator: 'Cmd+Shift+R', click: () => parts.openPalette('replies') },
-        { label: 'My follow-ups…', click: () => parts.openLaterPanel() },
+        { label: 'Go anywhere…', accelerator: 'Cmd+K', click: () => spine.palette.openPalette('commands') },
+        { label: 'Saved replies…', accelerator: 'Cmd+Shift+R', click: () => spine.palette.openPalette('replies') },
+        { label: 'My follow-ups…', click: () => spine.quietLater.openLaterPanel() },
       ],
     },
     {
       type: 'submenu', label: 'Accounts', submenu: [
-        { label: 'Account 1', accelerator: 'Cmd+1', click: () => parts.switchAccount(0) },
-        { label: 'Account 2', accelerator: 'Cmd+2', click: () => parts.switchAccount(1) },
+        { label: 'Account 1', accelerator: 'Cmd+1', click: () => spine.accounts.switchAccount(0) },
+        { label: 'Account 2', accelerator: 'Cmd+2', click: () => spine.accounts.switchAccount(1) },
       ],
     },
   ];
@@ -65,24 +64,24 @@ function saveOrRestore(spine: SpineEnv, restore: () => void): boolean {
 
 export function trayMenuItems(host: MenuHost): MenuItemSpec[] {
   const { spine, window, dock, loginItem } = host;
-  const { env, settings, parts } = spine;
+  const { env, settings } = spine;
   const reloads: MenuItemSpec[] = [];
   for (const index of [0, 1] as const) {
     if (settings.accountsEnabled[index] === false) continue;
-    reloads.push({ label: `Reload ${settings.names[index] ?? ''}`, click: () => parts.reloadAccount(index) });
+    reloads.push({ label: `Reload ${settings.names[index] ?? ''}`, click: () => spine.accounts.reloadAccount(index) });
   }
   return [
     { label: 'Show', click: () => window.showWindow() },
-    { label: 'Settings…', click: () => parts.openSettings('general') },
-    { label: 'Go anywhere…', accelerator: 'Cmd+K', click: () => parts.openPalette('commands') },
-    { label: 'Saved replies…', click: () => parts.openPalette('replies') },
-    { label: parts.updateReady() ? 'Update ready…' : 'Check for updates…', click: () => parts.showUpdates() },
+    { label: 'Settings…', click: () => spine.settingsPanel.openSettings('general') },
+    { label: 'Go anywhere…', accelerator: 'Cmd+K', click: () => spine.palette.openPalette('commands') },
+    { label: 'Saved replies…', click: () => spine.palette.openPalette('replies') },
+    { label: spine.updates.updateReady() ? 'Update ready…' : 'Check for updates…', click: () => spine.updates.showUpdates() },
     { type: 'separator' },
     ...reloads,
     {
       label: 'Show Welcome Tour…',
       click: () => {
-        const next = parts.replayOnboarding();
+        const next = spine.onboarding.replayOnboarding();
         if (typeof next === 'string') {
           settings.onboarding = next;
           try {
@@ -91,17 +90,17 @@ export function trayMenuItems(host: MenuHost): MenuItemSpec[] {
             env.logger.error('Onboarding preference:', error);
           }
         }
-        parts.closeSettingsAndLater();
-        parts.layout();
+        spine.settingsPanel.closeSettingsAndLater();
+        spine.accounts.layout();
         window.showWindow();
-        parts.update();
+        spine.refresh.update();
       },
     },
     {
       type: 'checkbox', label: 'Open at Login', checked: loginItem.openAtLogin(),
       click: (checked) => {
         loginItem.setOpenAtLogin(checked);
-        parts.update();
+        spine.refresh.update();
       },
     },
     {
@@ -111,7 +110,7 @@ export function trayMenuItems(host: MenuHost): MenuItemSpec[] {
         settings.hideOnBlur = checked;
         if (!checked) window.cancelAutoHide();
         saveOrRestore(spine, () => { settings.hideOnBlur = previous; });
-        parts.update();
+        spine.refresh.update();
       },
     },
     {
@@ -120,7 +119,7 @@ export function trayMenuItems(host: MenuHost): MenuItemSpec[] {
         const previous = settings.showInDock;
         settings.showInDock = checked;
         if (saveOrRestore(spine, () => { settings.showInDock = previous; })) dock.applyDock();
-        parts.update();
+        spine.refresh.update();
       },
     },
     { type: 'separator' },

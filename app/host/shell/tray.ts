@@ -4,8 +4,8 @@
 import type { HostImage, HostTray } from '../../platform/host-port';
 import type { Dock, LoginItem } from './dock';
 import { trayMenuItems } from './menus';
-import type { ErrorReporting } from '../parts';
-import type { SpineEnv } from '../core/state';
+import type { ErrorReporting } from '../error-reporting';
+import type { SpineEnv } from './spine';
 import type { MainWindow } from './window';
 
 export interface StatusIcon {
@@ -33,7 +33,7 @@ export interface StatusIconHost {
 
 export function createStatusIcon(host: StatusIconHost): StatusIcon {
   const { spine, window, loginItem } = host;
-  const { env, parts } = spine;
+  const { env } = spine;
   let tray: HostTray | null = null;
   let images: { idle: HostImage; unread: HostImage } | null = null;
   let trayPress: boolean | null = null;
@@ -60,13 +60,13 @@ export function createStatusIcon(host: StatusIconHost): StatusIcon {
 
   function showTrayMenu(): void {
     if (!tray || spine.state.quitting) return;
-    parts.closeRailMenu();
+    spine.railMenus.closeRailMenu();
     trayPress = null;
     window.setTrayMenuOpen(true);
     window.cancelAutoHide();
     const before = loginItem.openAtLogin();
     loginItem.readLoginSettings();
-    if (loginItem.openAtLogin() !== before) parts.update();
+    if (loginItem.openAtLogin() !== before) spine.refresh.update();
     const menu = env.menus.build(trayMenuItems(host));
     menu.on('will-close', () => {
       window.setTrayMenuOpen(false);

@@ -2,7 +2,7 @@
 // user left it, hidden when the user clicks away (150 ms after the blur, never before 250 ms
 // after an explicit show), kept inside its display, and counted each time the user comes back.
 import type { HostWindow, Rect, TimerHandle } from '../../platform/host-port';
-import type { SpineEnv } from '../core/state';
+import type { SpineEnv } from './spine';
 import {
   fitWindowBounds, initialWindowBounds, minimumSizeFor, readWindowPreference, windowSaveError, writeWindowPreference,
 } from './window-bounds';
@@ -41,7 +41,7 @@ export interface MainWindow {
 }
 
 export function createMainWindow(spine: SpineEnv): MainWindow {
-  const { env, state, settings, parts } = spine;
+  const { env, state, settings } = spine;
   let win: HostWindow | null = null;
   let windowDisplayId: number | null = null;
   let appActive = false;
@@ -84,7 +84,7 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
 
   function otherWindowVisible(): boolean {
     for (const other of otherWindows) {
-      if (!other.isDestroyed() && other.isVisible() && !parts.isVeilWindow(other)) return true;
+      if (!other.isDestroyed() && other.isVisible() && !spine.onboarding.isVeilWindow(other)) return true;
     }
     return false;
   }
@@ -95,7 +95,7 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
 
   function hidingAllowed(): boolean {
     const w = live();
-    return settings.hideOnBlur === true && parts.onboardingStep() === 'done' && !state.quitting && w !== null && w.isVisible();
+    return settings.hideOnBlur === true && spine.onboarding.onboardingStep() === 'done' && !state.quitting && w !== null && w.isVisible();
   }
 
   function requestAutoHide(): void {
@@ -164,8 +164,8 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
       if (w.isMinimized()) w.restore();
       repairWindowBounds();
       w.showInactive();
-      parts.publishVisibility(true);
-      parts.update();
+      spine.refresh.publishVisibility(true);
+      spine.refresh.update();
       return;
     }
     const returning = windowVisitPending || !w.isVisible() || !w.isFocused() || !env.app.isActive();
@@ -180,57 +180,57 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
     repairWindowBounds();
     const visit = !w.isVisible();
     w.show();
-    parts.publishVisibility(true);
+    spine.refresh.publishVisibility(true);
     if (visit) {
-      parts.reconcileQuietLater({ visit: true });
-      parts.wakeUpdates();
+      spine.quietLater.reconcileQuietLater({ visit: true });
+      spine.updates.wakeUpdates();
     }
     env.app.activate();
     w.focus();
-    parts.focusActivePage();
+    spine.accounts.focusActivePage();
     appActive = env.app.isActive();
     if (appActive && w.isFocused()) windowReturnInFlight = false;
-    if (returning) parts.update();
-    else parts.writeVerifyState();
+    if (returning) spine.refresh.update();
+    else spine.testMode.writeVerifyState();
   }
 
   function showWindow(): void {
     if (!live()) return;
     let veils = false;
     try {
-      veils = parts.showVeils();
+      veils = spine.onboarding.showVeils();
     } catch (error) {
       env.logger.error('Onboarding veil:', error);
-      parts.failVeils();
+      spine.onboarding.failVeils();
     }
-    if (veils && parts.stageVeilVisible()) {
+    if (veils && spine.onboarding.stageVeilVisible()) {
       if (!env.app.isActive()) env.app.activate();
       try {
-        parts.focusStageVeil();
+        spine.onboarding.focusStageVeil();
       } catch {
-        parts.failVeils();
+        spine.onboarding.failVeils();
       }
       return;
     }
     showMainWindow();
-    if (veils) parts.tryRevealVeils();
+    if (veils) spine.onboarding.tryRevealVeils();
   }
 
   function closeHangingOn(): void {
-    parts.closePalette();
-    parts.closeCapture();
-    parts.cancelReturnNavigations();
-    parts.closeRailMenu();
+    spine.palette.closePalette();
+    spine.followups.closeCapture();
+    spine.followups.cancelReturnNavigations();
+    spine.railMenus.closeRailMenu();
   }
 
   function hideWindow(): void {
-    parts.hideVeils();
+    spine.onboarding.hideVeils();
     closeHangingOn();
     cancelAutoHide();
     saveSize();
     live()?.hide();
-    parts.publishVisibility(false);
-    parts.writeVerifyState();
+    spine.refresh.publishVisibility(false);
+    spine.testMode.writeVerifyState();
   }
 
   function rememberDeparture(): void {
@@ -252,7 +252,7 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
 
   function vorletInFront(): boolean {
     if (!env.app.isActive()) return false;
-    if (parts.stageVeilFocused()) return true;
+    if (spine.onboarding.stageVeilFocused()) return true;
     const w = live();
     return w !== null && w.isVisible() && w.isFocused();
   }
@@ -267,18 +267,18 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
       hideWindow();
     });
     w.on('hide', () => {
-      parts.closePalette();
-      parts.closeCapture();
-      parts.closeRailMenu();
-      parts.cancelReturnNavigations();
-      parts.publishVisibility(false);
+      spine.palette.closePalette();
+      spine.followups.closeCapture();
+      spine.railMenus.closeRailMenu();
+      spine.followups.cancelReturnNavigations();
+      spine.refresh.publishVisibility(false);
     });
-    w.on('show', () => parts.publishVisibility(true));
-    w.on('restore', () => parts.publishVisibility(true));
-    w.on('minimize', () => parts.publishVisibility(false));
+    w.on('show', () => spine.refresh.publishVisibility(true));
+    w.on('restore', () => spine.refresh.publishVisibility(true));
+    w.on('minimize', () => spine.refresh.publishVisibility(false));
     w.on('move', boundsChanged);
     w.on('resize', () => {
-      parts.layout();
+      spine.accounts.layout();
       boundsChanged();
     });
     w.on('focus', () => {
@@ -288,16 +288,16 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
       if (windowVisitPending && !nativeInteractionOpen()) {
         windowVisitPending = false;
         windowVisit += 1;
-        parts.update();
+        spine.refresh.update();
       } else {
-        parts.writeVerifyState();
+        spine.testMode.writeVerifyState();
       }
-      if (appActive) parts.returnToVeils();
+      if (appActive) spine.onboarding.returnToVeils();
     });
     w.on('blur', () => {
       rememberDeparture();
       requestAutoHide();
-      parts.writeVerifyState();
+      spine.testMode.writeVerifyState();
     });
     w.on('sheet-begin', () => {
       nativeSheets += 1;
@@ -312,11 +312,11 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
       appActive = true;
       if (live()?.isFocused()) windowReturnInFlight = false;
       cancelAutoHide();
-      parts.returnToVeils({ reveal: true });
+      spine.onboarding.returnToVeils({ reveal: true });
     });
     env.app.on('resigned-active', () => {
       readActive();
-      if (parts.stageVeilVisible()) parts.hideVeils({ parked: true });
+      if (spine.onboarding.stageVeilVisible()) spine.onboarding.hideVeils({ parked: true });
       rememberDeparture();
       requestAutoHide();
     });
@@ -335,13 +335,13 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
     };
     env.screen.on('display-removed', () => {
       displayChanged();
-      parts.displaysChanged();
+      spine.onboarding.displaysChanged();
     });
     env.screen.on('display-metrics-changed', () => {
       displayChanged();
-      parts.displaysChanged();
+      spine.onboarding.displaysChanged();
     });
-    env.screen.on('display-added', () => parts.displaysChanged());
+    env.screen.on('display-added', () => spine.onboarding.displaysChanged());
   }
 
   return {

@@ -10,8 +10,8 @@ import { pageWorld, type World } from '../core/link/page-link.fixture';
 let world: World | undefined;
 afterEach(() => world?.platform.dispose());
 
-function make(opts: Parameters<typeof pageWorld>[0] = {}) {
-  world = pageWorld(opts);
+async function make(opts: Parameters<typeof pageWorld>[0] = {}) {
+  world = await pageWorld(opts);
   return world;
 }
 
@@ -20,8 +20,8 @@ const login = (w: World, index: 0 | 1) => w.system.accounts.records()[index]?.lo
 const view = (w: World, index: 0 | 1) => w.system.accounts.records()[index]?.view as MemoryView;
 
 describe('start-up', () => {
-  it('opens both sessions as a desktop browser and loads both accounts, account 1 active', () => {
-    const w = make({ verify: true, options: { hooks: { accountQuiet: (index) => index === 1 } } });
+  it('opens both sessions as a desktop browser and loads both accounts, account 1 active', async () => {
+    const w = await make({ verify: true, replace: { quietLater: { accountQuiet: (index) => index === 1 } } });
     expect(w.platform.traceOf('session.open')).toEqual(['session.open persist:wa1', 'session.open persist:wa2']);
     expect(w.platform.session('persist:wa2').agent).toBe('Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.7339.133 Safari/537.36');
     expect(w.platform.traceOf('page.load ').map((line) => line.split(' ').at(-1))).toEqual([w.serviceURL, w.serviceURL]);
@@ -31,8 +31,8 @@ describe('start-up', () => {
     expect(w.page(0).options.session?.partition).toBe('persist:wa1');
   });
 
-  it('with account 1 off, makes account 2 active and runs no page for account 1', () => {
-    const w = make({ settings: { accountsEnabled: [false, true] } });
+  it('with account 1 off, makes account 2 active and runs no page for account 1', async () => {
+    const w = await make({ settings: { accountsEnabled: [false, true] } });
     expect(w.system.accounts.active()).toBe(1);
     expect(w.platform.traceOf('page.load ')).toHaveLength(1);
     expect(w.page(0).url()).toBe('');
@@ -50,12 +50,12 @@ describe('unread counts', () => {
     ['(１２) WhatsApp', 0],
     ['(99999999999999999999999) WhatsApp', 99999],
     [null, 0],
-  ])('%j gives %i', (title, count) => {
+  ])('%j gives %i', async (title, count) => {
     expect(countUnread(title)).toBe(count);
   });
 
-  it('re-reads every title for the poll', () => {
-    const w = make();
+  it('re-reads every title for the poll', async () => {
+    const w = await make();
     w.page(1).setTitle('(4) WhatsApp');
     (w.page(1) as unknown as { currentTitle: string }).currentTitle = '(6) WhatsApp';
     w.system.accounts.readTitles();
@@ -77,20 +77,20 @@ describe('login reports', () => {
     [{ status: 'error' }, false],
     [['qr'], false],
     [null, false],
-  ])('%#: taking %j is %s', (payload, ok) => {
+  ])('%#: taking %j is %s', async (payload, ok) => {
     expect(parseLoginReport(payload) !== invalid).toBe(ok);
   });
 
-  it('keeps the previous login when a report is dropped', () => {
-    const w = make();
+  it('keeps the previous login when a report is dropped', async () => {
+    const w = await make();
     w.announceAccount(0);
     w.report(0, { status: 'qr', qr });
     w.report(0, { status: 'qr', qr: `data:image/png;base64,${'A'.repeat(500_001)}` });
     expect(login(w, 0)).toEqual({ status: 'qr', qr, unified: false });
   });
 
-  it('ignores reports of a document that did not announce itself, or of an earlier one', () => {
-    const w = make();
+  it('ignores reports of a document that did not announce itself, or of an earlier one', async () => {
+    const w = await make();
     w.report(0, { status: 'qr', qr }, 'never-announced');
     w.announceAccount(0, 'first');
     w.announceAccount(0, 'second');
@@ -153,23 +153,23 @@ describe('the load and login state machine', () => {
     ['a report of the document before a self-reload is ignored', ['finish', 'announce', 'self-navigate', 'qr'], { status: 'loading', unified: false }],
     ['failures while quitting change nothing', ['quit', 'fail'], { status: 'loading', unified: false }],
     ['a process lost after signing in shows the renderer sentence', ['announce', 'web-unified', 'crash'], { status: 'error', unified: false, error: accountLoadErrors.renderer }],
-  ])('%s', (_name, steps, expected, loads) => {
-    const w = make({ pending: true });
+  ])('%s', async (_name, steps, expected, loads) => {
+    const w = await make({ pending: true });
     for (const step of steps) apply(w, step);
     expect(login(w, 0)).toEqual(expected);
     if (loads !== undefined) expect(w.platform.traceOf(`page.load ${w.page(0).id}`)).toHaveLength(loads);
   });
 
-  it('logs a failure that was not provisional', () => {
-    const w = make({ pending: true });
+  it('logs a failure that was not provisional', async () => {
+    const w = await make({ pending: true });
     apply(w, 'fail-late');
     expect(w.platform.logs.map((line) => line.label)).toEqual(['Account 1 load failed:']);
   });
 });
 
 describe('layout and switching', () => {
-  it('shows only the active signed-in account, beside the rail unless merged', () => {
-    const w = make();
+  it('shows only the active signed-in account, beside the rail unless merged', async () => {
+    const w = await make();
     w.announceAccount(0);
     w.announceAccount(1);
     w.report(0, { status: 'web', unified: false });
@@ -183,8 +183,8 @@ describe('layout and switching', () => {
     expect((w.page(1) as MemoryPage).focused).toBe(true);
   });
 
-  it('shows the account’s own page after the raw login request until the next load', () => {
-    const w = make();
+  it('shows the account’s own page after the raw login request until the next load', async () => {
+    const w = await make();
     w.announceAccount(0);
     w.report(0, { status: 'qr', qr });
     expect(view(w, 0).isVisible()).toBe(false);
@@ -194,21 +194,21 @@ describe('layout and switching', () => {
     expect(view(w, 0).isVisible()).toBe(false);
   });
 
-  it.each([[2], ['1'], [-1], [null]])('ignores a switch to %j', (index) => {
-    const w = make();
+  it.each([[2], ['1'], [-1], [null]])('ignores a switch to %j', async (index) => {
+    const w = await make();
     w.platform.send(pageToHost.switchAccount, w.control.sender(), index);
     expect(w.system.accounts.active()).toBe(0);
   });
 
-  it('makes room for the update banner', () => {
-    const w = make({ options: { sources: { updateBannerShown: () => true } } });
+  it('makes room for the update banner', async () => {
+    const w = await make({ replace: { updates: (built) => ({ sources: { ...built.sources, updateBannerShown: () => true } }) } });
     expect(view(w, 0).bounds()).toEqual({ x: 76, y: 40, width: 1024, height: 710 });
   });
 });
 
 describe('turning accounts off and on', () => {
-  it('hands the active account over, closes the old page, and never turns off the last one', () => {
-    const w = make();
+  it('hands the active account over, closes the old page, and never turns off the last one', async () => {
+    const w = await make();
     const oldPage = w.page(0);
     w.page(0).setTitle('(2) WhatsApp');
     w.system.accounts.setAccountEnabled(0, false);
@@ -226,7 +226,7 @@ describe('turning accounts off and on', () => {
   });
 
   it('keeps a late failure of the replaced view’s load out of the next one', async () => {
-    const w = make({ pending: true });
+    const w = await make({ pending: true });
     const oldPage = w.page(0);
     w.system.accounts.setAccountEnabled(0, false);
     w.system.accounts.setAccountEnabled(0, true);
@@ -237,8 +237,8 @@ describe('turning accounts off and on', () => {
     expect(login(w, 0)).toEqual(connection);
   });
 
-  it('ignores the old page’s title once it is replaced', () => {
-    const w = make();
+  it('ignores the old page’s title once it is replaced', async () => {
+    const w = await make();
     const oldPage = w.page(0);
     w.system.accounts.setAccountEnabled(0, false);
     oldPage.events.emit('title-changed', '(9) WhatsApp');
@@ -250,12 +250,12 @@ describe('learned words and link previews', () => {
   it.each([
     ['hello', true], ['naïve', true], ['привет', true], ['ab', false], ['a'.repeat(31), false], ['a'.repeat(30), true],
     ['Hello', false], ['hello world', false], ['héllo1', false], [42, false],
-  ])('learns %j: %s', (word, ok) => {
+  ])('learns %j: %s', async (word, ok) => {
     expect(learnableWord(word)).toBe(ok);
   });
 
-  it('lets one document add only a bounded number of words', () => {
-    const w = make();
+  it('lets one document add only a bounded number of words', async () => {
+    const w = await make();
     w.announceAccount(0, 'doc');
     for (let i = 0; i < LEARNED_WORDS_PER_DOCUMENT + 5; i += 1) w.platform.send(pageToHost.learnWord, w.page(0).sender(), 'abc');
     expect(w.platform.session('persist:wa1').words).toHaveLength(LEARNED_WORDS_PER_DOCUMENT);
@@ -265,7 +265,7 @@ describe('learned words and link previews', () => {
   });
 
   it('answers a link preview only for the active account while the window shows', async () => {
-    const w = make({ options: { hooks: { linkPreview: (index, address) => ({ index, address }) } } });
+    const w = await make({ replace: { linkPreviews: { linkPreview: (index, address) => ({ index, address }) } } });
     const ask = (index: 0 | 1) => w.platform.invoke(pageRequests.linkPreview, w.page(index).sender(), 'https://example.com/');
     expect(await ask(0)).toBeNull();
     w.window.show();

@@ -7,19 +7,16 @@ import { pageWorld, type World } from '../core/link/page-link.fixture';
 let world: World | undefined;
 afterEach(() => world?.platform.dispose());
 
-function make(calls: string[] = []) {
-  world = pageWorld({
-    options: {
-      withNativeInteraction: async (work) => {
-        calls.push('begin');
-        try {
-          return await work();
-        } finally {
-          calls.push('end');
-        }
-      },
-    },
-  });
+/** The host with each system prompt recorded, and whether the window's click-away hiding waited for it. */
+async function make(calls: string[] = []) {
+  world = await pageWorld();
+  const { media } = world.env;
+  const host = world.host;
+  const ask = media.ask.bind(media);
+  media.ask = async (kind) => {
+    calls.push(host.window.nativeInteractionOpen() ? 'asked with the window kept up' : 'asked');
+    return ask(kind);
+  };
   return world;
 }
 
@@ -32,12 +29,12 @@ describe('the notification tone', () => {
     ['https://static.whatsapp.net.evil.example/rsrc.php/yW/r/BS_BUUXbKq5.mp3', false],
     ['http://static.whatsapp.net/rsrc.php/yW/r/BS_BUUXbKq5.mp3', false],
     ['not an address', false],
-  ])('%s is cancelled: %s', (url, cancelled) => {
+  ])('%s is cancelled: %s', async (url, cancelled) => {
     expect(isNotificationTone(url)).toBe(cancelled);
   });
 
-  it('is cancelled in both sessions by their one request rule', () => {
-    const w = make();
+  it('is cancelled in both sessions by their one request rule', async () => {
+    const w = await make();
     for (const partition of ['persist:wa1', 'persist:wa2']) {
       const blocker = w.platform.session(partition).blocker;
       expect(blocker?.patterns).toEqual(['https://static.whatsapp.net/rsrc.php/yW/r/BS_BUUXbKq5.mp3*']);
@@ -58,31 +55,32 @@ describe('permissions', () => {
     ['notifications', 'http://web.whatsapp.com/', [], false],
     ['notifications', '', [], true],
   ] as const)('%s asked by %j is granted: %s', async (permission, requestingUrl, mediaTypes, granted) => {
-    const w = make();
+    const w = await make();
     const answer = await w.platform.session('persist:wa1').ask(w.page(0), permission, { requestingUrl, mediaTypes: [...mediaTypes] });
     expect(answer).toBe(granted);
   });
 
   it('asks the system once per undetermined kind, keeping the window up while it asks', async () => {
     const calls: string[] = [];
-    const w = make(calls);
+    const w = await make(calls);
     w.platform.mediaConsent.microphone = 'granted';
     const answer = await w.platform.session('persist:wa1').ask(w.page(0), 'media', { requestingUrl: service, mediaTypes: ['audio', 'video', 'video'] });
     expect(answer).toBe(true);
     expect(w.platform.traceOf('media.ask')).toEqual(['media.ask camera']);
-    expect(calls).toEqual(['begin', 'end']);
+    expect(calls).toEqual(['asked with the window kept up']);
+    expect(w.host.window.nativeInteractionOpen()).toBe(false);
   });
 
   it('grants without asking when nothing is undetermined, whatever the system answered before', async () => {
     const calls: string[] = [];
-    const w = make(calls);
+    const w = await make(calls);
     w.platform.mediaConsent = { microphone: 'denied', camera: 'granted' };
     expect(await w.platform.session('persist:wa2').ask(w.page(1), 'media', { requestingUrl: service, mediaTypes: ['audio'] })).toBe(true);
     expect(calls).toEqual([]);
   });
 
   it('refuses on the first refusal, and logs a failing prompt', async () => {
-    const w = make();
+    const w = await make();
     w.platform.mediaAnswer = false;
     expect(await w.platform.session('persist:wa1').ask(w.page(0), 'media', { requestingUrl: service, mediaTypes: ['audio', 'video'] })).toBe(false);
     expect(w.platform.traceOf('media.ask')).toEqual(['media.ask microphone']);
@@ -92,8 +90,8 @@ describe('permissions', () => {
     expect(w.platform.logs.map((line) => line.label)).toEqual(['Media consent:']);
   });
 
-  it('checks permissions by origin and the permitted set', () => {
-    const w = make();
+  it('checks permissions by origin and the permitted set', async () => {
+    const w = await make();
     const check = w.platform.session('persist:wa1').permissionCheck;
     expect(check?.(null, 'notifications', 'https://web.whatsapp.com')).toBe(true);
     expect(check?.(null, 'notifications', 'https://web.whatsapp.com.evil.example')).toBe(false);
@@ -102,8 +100,8 @@ describe('permissions', () => {
 });
 
 describe('downloads', () => {
-  it('saves to Downloads without overwriting a file or another download in progress', () => {
-    const w = make();
+  it('saves to Downloads without overwriting a file or another download in progress', async () => {
+    const w = await make();
     const folder = w.env.paths.downloads;
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'report.pdf'), 'x');
@@ -118,8 +116,8 @@ describe('downloads', () => {
     expect(session.download('photo.jpg').savePath).toBe(join(folder, 'photo.jpg'));
   });
 
-  it.each(['', '.', '..', '\u0000'])('cancels a download named %j', (name) => {
-    const w = make();
+  it.each(['', '.', '..', '\u0000'])('cancels a download named %j', async (name) => {
+    const w = await make();
     const item = w.platform.session('persist:wa1').download(name);
     expect([item.cancelled, item.savePath]).toEqual([true, null]);
   });

@@ -9,7 +9,7 @@ async function run(...args: Parameters<typeof runHost>): Promise<Booted> {
 }
 afterEach(() => { for (const b of booted.splice(0)) b.platform.dispose(); });
 
-const spine = (trace: string[]) => trace.filter((line) => !line.startsWith('part.publishVisibility') && !line.startsWith('part.writeVerifyState') && !line.startsWith('part.returnToVeils'));
+const spine = (trace: string[]) => trace.filter((line) => !line.startsWith('refresh.publishVisibility') && !line.startsWith('testMode.writeVerifyState') && !line.startsWith('onboarding.returnToVeils'));
 
 describe('start-up', () => {
   it('runs process start, then the start-up sequence in order once the platform is ready', async () => {
@@ -17,8 +17,7 @@ describe('start-up', () => {
     booted.push(b);
     const { platform } = b;
     expect(platform.trace).toEqual([
-      'part.prepareModels', 'app.name Vorlet', 'paths.user-data Vorlet', 'part.setUpSettingsPanel', 'part.afterSettingsLoad',
-      'part.startErrorReporting', 'app.lock', 'part.registerHandlers',
+      'app.name Vorlet', 'paths.user-data Vorlet', 'app.lock', 'accounts.register', 'notifications.register',
     ]);
     expect(platform.env.paths.userData).toBe(`${platform.env.paths.appData}/Vorlet`);
     platform.clearTrace();
@@ -28,15 +27,25 @@ describe('start-up', () => {
     expect(platform.trace).toEqual([
       'dock.hide', 'file.write settings.json.tmp', 'file.rename settings.json.tmp settings.json', // a first launch owes a save
       'login-item.read', 'tray.create idle (template)', 'window.create 2 Vorlet 628,30 1100x750 hidden',
-      'part.startAppearance', 'part.guardMainPage', 'menu.application', 'part.startAccounts', 'page.load-file 1 tabs.html',
+      'wallpapers.startAppearance', 'accounts.guardMainPage', 'menu.application', 'accounts.startAccounts',
+      // Each account: its session, its view hidden until it loads, the refresh, the service's page.
+      'session.open persist:wa1', 'session.request-blocker persist:wa1', 'session.user-agent persist:wa1', 'view.create 3 persist:wa1',
+      'window.add-view 2 3', 'view.hide 3', 'refresh.update', 'tray.image idle (template)', 'tray.title ', 'tray.tooltip Vorlet',
+      'page.load 3 https://web.whatsapp.com/',
+      'session.open persist:wa2', 'session.request-blocker persist:wa2', 'session.user-agent persist:wa2', 'view.create 4 persist:wa2',
+      'window.add-view 2 4', 'view.hide 4', 'refresh.update', 'page.load 4 https://web.whatsapp.com/',
+      'page.load-file 1 tabs.html',
     ]);
     platform.clearTrace();
     platform.window().page.finishLoad();
     await b.host.lifecycle.started();
     expect(spine(platform.trace)).toEqual([
-      'part.update', // the end of the control page's load
-      'part.createUpdateGlue', 'part.startUpdates', 'part.update', 'part.reconcileQuietLater', 'part.takeRelaunchMarker',
-      'window.show 2', 'part.reconcileQuietLater', 'part.wakeUpdates', 'app.activate', 'part.focusActivePage', 'part.update',
+      'refresh.update', // the end of the control page's load
+      'updates.createUpdateGlue', 'updates.startUpdates', 'refresh.update',
+      'quietLater.reconcileQuietLater', 'notifications.menuBarTestAccount', 'notifications.closeDisabledNotifications', 'refresh.update',
+      'updates.takeRelaunchMarker', 'window.show 2',
+      'quietLater.reconcileQuietLater', 'notifications.menuBarTestAccount', 'notifications.closeDisabledNotifications', 'refresh.update',
+      'updates.wakeUpdates', 'app.activate', 'accounts.focusActivePage', 'page.focus 1', 'refresh.update',
     ]);
     expect(b.host.state.brandArtwork).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
   });
@@ -69,8 +78,8 @@ describe('start-up', () => {
   ])('shows the window at launch: $case', async ({ openedAtLogin, step, hidden, shown }) => {
     const { platform } = await run({
       loginItem: { openAtLogin: openedAtLogin, openedAtLogin },
-      settings: { onboarding: step },
-      parts: { takeRelaunchMarker: () => (hidden === null ? null : { hidden }) },
+      settings: { onboarding: step as 'done' },
+      replace: { updates: { takeRelaunchMarker: () => (hidden === null ? null : { hidden }) } },
     });
     expect(platform.window().isVisible()).toBe(shown);
     expect(platform.trays).toHaveLength(1);
@@ -81,7 +90,7 @@ describe('start-up', () => {
     booted.push(b);
     b.platform.fireReady();
     await b.platform.flush();
-    expect(b.platform.trace.slice(-4)).toEqual(['app.lock', 'app.quit', 'app.exit 0', 'part.registerHandlers']);
+    expect(b.platform.trace.slice(-5)).toEqual(['app.lock', 'app.quit', 'app.exit 0', 'accounts.register', 'notifications.register']);
     expect(b.platform.trays).toHaveLength(0);
     expect(b.platform.windowsList).toHaveLength(0);
   });
@@ -100,7 +109,7 @@ describe('start-up', () => {
 describe('the start-up failure path', () => {
   it('logs and reports a failed control page load, then quits when the flush ends', async () => {
     const captured: unknown[] = [];
-    const b = bootHost({ parts: { startErrorReporting: () => ({ captureException: (e) => captured.push(e), flush: () => Promise.resolve(true) }) } });
+    const b = bootHost({ replace: { errors: { captureException: (e) => { captured.push(e); }, flush: () => Promise.resolve(true) } } });
     booted.push(b);
     b.platform.fireReady();
     await b.platform.flush();
@@ -109,11 +118,11 @@ describe('the start-up failure path', () => {
     expect(b.platform.logs.map((l) => l.label)).toEqual(['Start-up failed:']);
     expect(captured).toHaveLength(1);
     expect(b.platform.exitCode).toBe(0);
-    expect(b.platform.traceOf('part.createUpdateGlue', 'window.show')).toEqual([]);
+    expect(b.platform.traceOf('updates.createUpdateGlue', 'window.show')).toEqual([]);
   });
 
   it('waits at most 2000 ms for a flush that never ends', async () => {
-    const b = bootHost({ parts: { startAccounts: () => { throw new Error('views'); }, startErrorReporting: () => ({ captureException: () => undefined, flush: () => new Promise(() => undefined) }) } });
+    const b = bootHost({ replace: { accounts: { startAccounts: () => { throw new Error('views'); } }, errors: { captureException: () => undefined, flush: () => new Promise(() => undefined) } } });
     booted.push(b);
     b.platform.fireReady();
     await b.platform.flush();
@@ -134,7 +143,7 @@ describe('the poll', () => {
     expect(platform.trace).toEqual([]);
     platform.clock.advance(1);
     platform.clock.advance(5000);
-    const tick = ['part.countUnread', 'part.checkClock', 'part.update', 'part.restartWhenIdle'];
+    const tick = ['accounts.countUnread', 'quietLater.checkClock', 'refresh.update', 'updates.restartWhenIdle'];
     expect(platform.trace).toEqual([...tick, ...tick]);
   });
 
@@ -143,20 +152,20 @@ describe('the poll', () => {
     for (const event of ['resume', 'unlock-screen'] as const) {
       platform.clearTrace();
       platform.firePower(event);
-      expect(platform.trace).toEqual(['part.wakeUpdates', 'part.reconcileQuietLater']);
+      expect(platform.traceOf('updates.', 'quietLater.')).toEqual(['updates.wakeUpdates', 'quietLater.reconcileQuietLater']);
     }
   });
 });
 
 describe('quitting', () => {
   const quitOrder = [
-    'part.destroyVeils', 'part.closePalette', 'part.closeCapture', 'part.cancelReturnNavigations', 'part.closeRailMenu',
-    'part.disposeUpdates', 'part.clearQuietLaterTimer', 'part.stopNotificationTests', 'file.write window.json.tmp',
-    'file.rename window.json.tmp window.json', 'part.closeNotices', 'part.closeAccountPages',
+    'onboarding.destroyVeils', 'palette.closePalette', 'followups.closeCapture', 'followups.cancelReturnNavigations', 'railMenus.closeRailMenu',
+    'updates.disposeUpdates', 'quietLater.clearQuietLaterTimer', 'notifications.stopNotificationTests', 'file.write window.json.tmp',
+    'file.rename window.json.tmp window.json', 'notifications.closeNotices', 'accounts.closeAccountPages', 'page.close 3', 'page.close 4',
   ];
 
   it('runs the quit sequence in order, once, however often the quit fires', async () => {
-    const { platform, host } = await run({ parts: { closeRailMenu: () => { expect(host.state.quitting).toBe(true); } } });
+    const { platform, host } = await run({ replace: { railMenus: { closeRailMenu: () => { expect(host.state.quitting).toBe(true); } } } });
     platform.clearTrace();
     platform.appEvents.emit('quit-requested');
     platform.appEvents.emit('quit-requested');
@@ -165,7 +174,7 @@ describe('quitting', () => {
     platform.env.app.quit();
     expect(platform.trace).toEqual(['app.quit', 'window.destroy 2', 'app.exit 0']);
     platform.clock.advance(20_000);
-    expect(platform.traceOf('part.countUnread', 'file.')).toEqual([]);
+    expect(platform.traceOf('accounts.countUnread', 'file.')).toEqual([]);
   });
 
   it('the Quit item of the status-bar menu quits; closing the window only hides it', async () => {
@@ -189,7 +198,7 @@ describe('quitting', () => {
     b.platform.window().page.failLoad(-3, 'ERR_ABORTED', false);
     await b.host.lifecycle.started();
     b.platform.clock.advance(10_000);
-    expect(b.platform.traceOf('part.createUpdateGlue', 'part.countUnread', 'window.show')).toEqual([]);
+    expect(b.platform.traceOf('updates.createUpdateGlue', 'accounts.countUnread', 'window.show')).toEqual([]);
     expect(b.platform.logs).toEqual([]);
   });
 
@@ -198,7 +207,7 @@ describe('quitting', () => {
     platform.failWrite('window.json.tmp');
     platform.env.app.quit();
     expect(platform.logs.map((l) => l.label)).toEqual(['Window preference:']);
-    expect(platform.traceOf('part.closeAccountPages')).toHaveLength(1);
+    expect(platform.traceOf('accounts.closeAccountPages')).toHaveLength(1);
     expect(platform.exitCode).toBe(0);
   });
 });

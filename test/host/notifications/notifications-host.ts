@@ -7,7 +7,8 @@ import { createQuietLaterCore } from '../../../app/models/quiet-later';
 import type { JsonRecord } from '../../../app/models/values';
 import { createNotifications } from '../../../app/host/notifications/notifications';
 import { createPageLink } from '../../../app/host/core/link/page-link';
-import { createQuietLaterRuntime, type PanelState } from '../../../app/host/quiet-later/runtime';
+import { createQuietLaterRuntime } from '../../../app/host/quiet-later/runtime';
+import type { PanelState } from '../../../app/host/settings-panel';
 import { createSenders } from '../../../app/host/core/link/senders';
 import { createMemoryPlatform, type MemoryPage } from '../../support/memory-platform';
 

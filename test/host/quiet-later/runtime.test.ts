@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTimeZone } from '../../support/time-zone';
 import type { LaterItem } from '../../../app/models/quiet-later';
-import { quietLaterParts } from '../../../app/host/quiet-later/runtime';
 import { createHost, type Host } from '../notifications/notifications-host';
 
 let host: Host;
@@ -296,9 +295,8 @@ describe('messages from account pages', () => {
 
 it('leaves no timer, banner or running preview behind at quit', async () => {
   host = createHost({ settings: { notificationSound: 'soft', quietAccounts: [everyDay('00:00', '23:59'), open()] } });
-  const parts = quietLaterParts(host.runtime, host.notifications);
   addReminder(host, 1, 'Due', 10);
-  parts.reconcileQuietLater();
+  host.runtime.refreshQuietLater();
   host.platform.clock.advance(10);
   host.notice(0, { id: 'n', title: 'Ana', body: '', tag: '', silent: false });
   void host.platform.invoke('test-notification', host.mainPage.sender(), 1);
@@ -306,9 +304,9 @@ it('leaves no timer, banner or running preview behind at quit', async () => {
   await host.platform.flush();
   expect(host.liveBanners()).toHaveLength(3);
 
-  parts.clearQuietLaterTimer();
-  parts.stopNotificationTests();
-  parts.closeNotices();
+  host.runtime.clearTimer();
+  host.notifications.stop();
+  host.notifications.closeAllNotices();
   expect(host.platform.clock.pending()).toBe(1); // the test banner's own delivery wait
   expect(host.liveBanners()).toHaveLength(0);
   expect(host.events(host.accountPages[0]!)).toEqual([{ id: 'n', type: 'close' }]);

@@ -39,9 +39,9 @@ describe('the application menu', () => {
   ])('"$label" calls its host function', async ({ label, call }) => {
     const calls: unknown[][] = [];
     const record = (name: string) => (...args: unknown[]) => { calls.push([name, ...args]); };
-    const b = await runHost({ parts: {
-      openSettings: record('openSettings'), showUpdates: record('showUpdates'), openPalette: record('openPalette'),
-      openLaterPanel: record('openLaterPanel'), switchAccount: record('switchAccount'),
+    const b = await runHost({ replace: {
+      settingsPanel: { openSettings: record('openSettings') }, updates: { showUpdates: record('showUpdates') }, palette: { openPalette: record('openPalette') },
+      quietLater: { openLaterPanel: record('openLaterPanel') }, accounts: { switchAccount: record('switchAccount') },
     } });
     booted.push(b);
     b.platform.applicationMenu?.click(label);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runHost, type Booted, type BootOptions } from '../../support/memory-platform';
+import type { Settings } from '../../../app/host/core/settings/defaults';
 
 const booted: Booted[] = [];
 async function start(options: BootOptions = {}): Promise<Booted> {
@@ -21,10 +22,10 @@ describe('the status-bar icon', () => {
     icon.setUnread(true);
     icon.setToolTip('Vorlet — 2 unread');
     icon.setToolTip('Vorlet — 2 unread');
-    icon.clearTitleOnce();
+    // The first refresh at start-up cleared the title already.
     icon.clearTitleOnce();
     icon.setUnread(false);
-    expect(b.platform.traceOf('tray.')).toEqual(['tray.image unread', 'tray.tooltip Vorlet — 2 unread', 'tray.title ', 'tray.image idle (template)']);
+    expect(b.platform.traceOf('tray.')).toEqual(['tray.image unread', 'tray.tooltip Vorlet — 2 unread', 'tray.image idle (template)']);
   });
 
   it('a click hides the window while the application is in front and brings it up while another is', async () => {
@@ -55,7 +56,7 @@ describe('the status-bar menu', () => {
     { case: 'both accounts on', settings: {}, ready: false, reloads: ['Reload Account 1', 'Reload Account 2'], update: 'Check for updates…' },
     { case: 'account 1 off, names as stored', settings: { accountsEnabled: [false, true], names: [' Work ', ' Home  '] }, ready: true, reloads: ['Reload  Home  '], update: 'Update ready…' },
   ])('is built anew at each opening: $case', async ({ settings, ready, reloads, update }) => {
-    const b = await start({ settings, parts: { updateReady: () => ready } });
+    const b = await start({ settings: settings as Partial<Settings>, replace: { updates: { updateReady: () => ready } } });
     b.platform.rightClickTray();
     expect(b.platform.tray().lastMenu().labels()).toEqual([
       'Show', 'Settings…', 'Go anywhere…', 'Saved replies…', update, '—', ...reloads,
@@ -64,19 +65,19 @@ describe('the status-bar menu', () => {
   });
 
   it.each([
-    { label: 'Settings…', part: 'part.openSettings' },
-    { label: 'Go anywhere…', part: 'part.openPalette' },
-    { label: 'Saved replies…', part: 'part.openPalette' },
-    { label: 'Check for updates…', part: 'part.showUpdates' },
-    { label: 'Reload Account 2', part: 'part.reloadAccount' },
+    { label: 'Settings…', part: 'settingsPanel.openSettings' },
+    { label: 'Go anywhere…', part: 'palette.openPalette' },
+    { label: 'Saved replies…', part: 'palette.openPalette' },
+    { label: 'Check for updates…', part: 'updates.showUpdates' },
+    { label: 'Reload Account 2', part: 'accounts.reloadAccount' },
   ])('"$label" calls its host function', async ({ label, part }) => {
     const calls: unknown[][] = [];
     const record = (name: string) => (...args: unknown[]) => { calls.push([name, ...args]); };
-    const b = await start({ parts: { openSettings: record('openSettings'), openPalette: record('openPalette'), showUpdates: record('showUpdates'), reloadAccount: record('reloadAccount') } });
+    const b = await start({ replace: { settingsPanel: { openSettings: record('openSettings') }, palette: { openPalette: record('openPalette') }, updates: { showUpdates: record('showUpdates') }, accounts: { reloadAccount: record('reloadAccount') } } });
     b.platform.rightClickTray();
     b.platform.clearTrace();
     b.platform.tray().lastMenu().click(label);
-    expect(b.platform.traceOf('part.open', 'part.show', 'part.reload')).toEqual([part]);
+    expect(b.platform.traceOf('settingsPanel.open', 'palette.open', 'updates.show', 'accounts.reload')).toEqual([part]);
     expect(calls).toEqual([{ 'Settings…': ['openSettings', 'general'], 'Go anywhere…': ['openPalette', 'commands'], 'Saved replies…': ['openPalette', 'replies'], 'Check for updates…': ['showUpdates'], 'Reload Account 2': ['reloadAccount', 1] }[label]]);
   });
 
@@ -84,10 +85,10 @@ describe('the status-bar menu', () => {
     const b = await start();
     b.platform.clearTrace();
     b.platform.rightClickTray();
-    expect(b.platform.traceOf('login-item.read', 'part.update')).toEqual(['login-item.read']);
+    expect(b.platform.traceOf('login-item.read', 'refresh.update')).toEqual(['login-item.read']);
     b.platform.loginItem.openAtLogin = true;
     b.platform.rightClickTray();
-    expect(b.platform.traceOf('login-item.read', 'part.update')).toEqual(['login-item.read', 'login-item.read', 'part.update']);
+    expect(b.platform.traceOf('login-item.read', 'refresh.update')).toEqual(['login-item.read', 'login-item.read', 'refresh.update']);
     expect(b.platform.tray().lastMenu().item('Open at Login')).toMatchObject({ checked: true });
   });
 
@@ -101,7 +102,7 @@ describe('the status-bar menu', () => {
 
   it('a pop-up that fails is logged and reported, not thrown, and click-away hiding works again', async () => {
     const reported: unknown[] = [];
-    const b = await start({ parts: { startErrorReporting: () => ({ captureException: (e) => reported.push(e), flush: () => Promise.resolve() }) } });
+    const b = await start({ replace: { errors: { captureException: (e) => { reported.push(e); }, flush: () => Promise.resolve() } } });
     b.platform.tray().failPopup = new Error('status item gone');
     expect(() => b.platform.rightClickTray()).not.toThrow();
     expect(b.platform.logs.map((l) => l.label)).toEqual(['Tray menu:']);
@@ -145,7 +146,7 @@ describe('the checkboxes that save settings', () => {
     b.platform.tray().lastMenu().click(label);
     expect(b.host.settings[key]).toBe(!from);
     expect(readFileSync(settingsFile(b), 'utf8')).toBe(before);
-    expect(b.platform.traceOf('dock.', 'part.update')).toEqual(['part.update']);
+    expect(b.platform.traceOf('dock.', 'refresh.update')).toEqual(['refresh.update']);
   });
 
   it('turning "Show in Dock" off while the window is up hides the Dock icon and shows the window again 50 ms later', async () => {
@@ -165,14 +166,15 @@ describe('the checkboxes that save settings', () => {
   });
 
   it('"Show Welcome Tour…" stores the replayed step, saves, and brings the window up', async () => {
-    const b = await start({ loginItem: { openedAtLogin: true }, parts: { replayOnboarding: () => 'welcome' } });
+    const b = await start({ loginItem: { openedAtLogin: true }, replace: { onboarding: { replayOnboarding: () => 'welcome' } } });
     b.platform.rightClickTray();
     b.platform.clearTrace();
     b.platform.tray().lastMenu().click('Show Welcome Tour…');
     expect(b.host.settings.onboarding).toBe('welcome');
     expect(JSON.parse(readFileSync(settingsFile(b), 'utf8')).onboarding).toBe('welcome');
-    expect(b.platform.traceOf('part.replay', 'part.close', 'part.layout', 'window.show', 'part.update')).toEqual([
-      'part.replayOnboarding', 'part.closeSettingsAndLater', 'part.layout', 'window.show 2', 'part.update', 'part.update',
+    expect(b.platform.traceOf('onboarding.replay', 'settingsPanel.close', 'accounts.layout', 'window.show', 'refresh.update')).toEqual([
+      'onboarding.replayOnboarding', 'settingsPanel.closeSettingsAndLater', 'accounts.layout', 'window.show 2', 'refresh.update',
+      'accounts.layout', 'refresh.update', 'refresh.update',
     ]);
   });
 });

@@ -125,7 +125,7 @@ describe('click-away hiding', () => {
 
   it.each([
     { case: '"Hide When Clicking Away" is off', options: { settings: { hideOnBlur: false } } },
-    { case: 'onboarding is not done', options: { settings: { onboarding: 'tour' } } },
+    { case: 'onboarding is not done', options: { settings: { onboarding: 'tour' as const } } },
   ])('never hides by itself when $case', async ({ options }) => {
     const b = await shownThenBlurredAt(300, options);
     b.platform.clock.advance(10_000);
@@ -185,12 +185,12 @@ describe('visits and hiding', () => {
     const b = await start();
     b.platform.clearTrace();
     b.host.window.hideWindow();
-    expect(b.platform.trace.filter((l) => !l.startsWith('part.writeVerifyState'))).toEqual([
-      'part.hideVeils', 'part.closePalette', 'part.closeCapture', 'part.cancelReturnNavigations', 'part.closeRailMenu',
+    expect(b.platform.trace.filter((l) => !l.startsWith('testMode.writeVerifyState'))).toEqual([
+      'onboarding.hideVeils', 'palette.closePalette', 'followups.closeCapture', 'followups.cancelReturnNavigations', 'railMenus.closeRailMenu',
       'file.write window.json.tmp', 'file.rename window.json.tmp window.json', 'window.hide 2',
       // the window's own hide event
-      'part.closePalette', 'part.closeCapture', 'part.closeRailMenu', 'part.cancelReturnNavigations', 'part.publishVisibility',
-      'part.publishVisibility',
+      'palette.closePalette', 'followups.closeCapture', 'railMenus.closeRailMenu', 'followups.cancelReturnNavigations', 'refresh.publishVisibility',
+      'refresh.publishVisibility',
     ]);
   });
 
@@ -203,21 +203,21 @@ describe('visits and hiding', () => {
 
   it('the veils take the show when the stage veil is up', async () => {
     let stage = true;
-    const b = await start({ loginItem: { openedAtLogin: true }, parts: { showVeils: () => true, stageVeilVisible: () => stage } });
+    const b = await start({ loginItem: { openedAtLogin: true }, replace: { onboarding: { showVeils: () => true, stageVeilVisible: () => stage } } });
     b.host.window.showWindow();
     expect(b.platform.window().isVisible()).toBe(false);
-    expect(b.platform.traceOf('part.focusStageVeil', 'app.activate')).toEqual(['app.activate', 'part.focusStageVeil']);
+    expect(b.platform.traceOf('onboarding.focusStageVeil', 'app.activate')).toEqual(['app.activate', 'onboarding.focusStageVeil']);
     stage = false;
     b.host.window.showWindow();
     expect(b.platform.window().isVisible()).toBe(true);
-    expect(b.platform.trace.at(-1)).toBe('part.tryRevealVeils');
+    expect(b.platform.trace.at(-1)).toBe('onboarding.tryRevealVeils');
   });
 
   it('a veil that fails to show is logged and ended; the window shows instead', async () => {
-    const b = await start({ loginItem: { openedAtLogin: true }, parts: { showVeils: () => { throw new Error('no display'); } } });
+    const b = await start({ loginItem: { openedAtLogin: true }, replace: { onboarding: { showVeils: () => { throw new Error('no display'); } } } });
     b.host.window.showWindow();
     expect(b.platform.logs.map((l) => l.label)).toEqual(['Onboarding veil:']);
-    expect(b.platform.traceOf('part.failVeils')).toHaveLength(1);
+    expect(b.platform.traceOf('onboarding.failVeils')).toHaveLength(1);
     expect(b.platform.window().isVisible()).toBe(true);
   });
 });

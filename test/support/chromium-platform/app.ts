@@ -1,7 +1,7 @@
 // The whole application on the Chromium platform: the host started exactly as the Electron entry
 // starts it, the platform made ready, and the few things a person does to it (the service's page
 // signs in, a message arrives, a key is pressed), each through the page's own controls.
-import { startApplication } from '../../../app/host/application.js';
+import { startHost } from '../../../app/host/main';
 import type { Host } from '../../../app/host/main.js';
 import type { ChromiumPage } from './page.js';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform.js';
@@ -21,7 +21,7 @@ export async function startApp(options: ChromiumPlatformOptions & { beforeStart?
   const platform = await ChromiumPlatform.launch(options);
   try {
     options.beforeStart?.(platform);
-    const host = startApplication(platform.env);
+    const host = startHost(platform.env);
     platform.ready();
     await host.lifecycle.started();
     return {

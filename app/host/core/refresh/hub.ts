@@ -7,7 +7,6 @@ import type { RailState, VisibilityPatch } from '../../../contracts/rail-state';
 import type { LoginRecord, TabsState } from '../../../contracts/tabs-state';
 import { accountColourPalette } from '../../../models/colours';
 import type { AccountIndex, JsonRecord } from '../../../models/values';
-import type { HostDock, HostImage, HostTray } from '../../../platform/host-port';
 import type { HostPage, HostWindow } from '../../../platform/host-web';
 import type { PageLink } from '../link/page-link';
 import type { StateSources } from './sources';
@@ -49,43 +48,6 @@ export interface Indicators {
   setBadge(text: string): void;
 }
 
-/** Indicators written straight to the status-bar icon and the Dock, with their own memory. */
-export function createIndicators(tray: () => HostTray | null, image: (kind: 'idle' | 'unread') => HostImage | null, dock: Pick<HostDock, 'setBadge'>): Indicators & { forgetBadge(): void } {
-  let lastUnread: boolean | undefined;
-  let lastTooltip: string | undefined;
-  let lastBadge = '';
-  let titleCleared = false;
-  return {
-    setUnread(unread) {
-      const icon = tray();
-      const picture = image(unread ? 'unread' : 'idle');
-      if (icon === null || picture === null || unread === lastUnread) return;
-      icon.setImage(picture);
-      lastUnread = unread;
-    },
-    setToolTip(text) {
-      const icon = tray();
-      if (icon === null || text === lastTooltip) return;
-      icon.setToolTip(text);
-      lastTooltip = text;
-    },
-    clearTitleOnce() {
-      const icon = tray();
-      if (icon === null || titleCleared) return;
-      icon.setTitle('');
-      titleCleared = true;
-    },
-    setBadge(text) {
-      if (text === lastBadge) return;
-      dock.setBadge(text);
-      lastBadge = text;
-    },
-    /** The badge was cleared elsewhere. */
-    forgetBadge() {
-      lastBadge = '';
-    },
-  };
-}
 
 export type PageKind = 'control' | 'account';
 
@@ -233,8 +195,8 @@ export function createStateHub(env: StateHubEnv) {
   function publishState(page: HostPage | null, kind: PageKind, signature: Signature, record: Record<string, unknown>, key: string): void {
     if (!deliverable(page)) return;
     const prior = stateDelivery.get(page);
-    const iconRevision = sources.iconRevision();
-    const backgroundRevision = sources.backgroundRevision();
+    const iconRevision = sources.appearance.iconRevision();
+    const backgroundRevision = sources.appearance.backgroundRevision();
     const iconsChanged = prior === undefined || prior.iconRevision !== iconRevision;
     const backgroundsChanged = kind === 'control' && (prior === undefined || prior.backgroundRevision !== backgroundRevision);
     const loginChanged = kind === 'control' && (prior === undefined || prior.loginKey !== key);
@@ -242,17 +204,17 @@ export function createStateHub(env: StateHubEnv) {
     if (same && !iconsChanged && !backgroundsChanged && !loginChanged) return;
     const large: Record<string, unknown> = {};
     if (prior === undefined) large.brandArtwork = env.brandArtwork();
-    if (iconsChanged) large.accountIcons = sources.accountIcons();
+    if (iconsChanged) large.accountIcons = sources.appearance.accountIcons();
     if (backgroundsChanged) {
-      large.backgrounds = sources.backgrounds();
-      large.otherBackgrounds = sources.otherBackgrounds();
+      large.backgrounds = sources.appearance.backgrounds();
+      large.otherBackgrounds = sources.appearance.otherBackgrounds();
     }
     if (loginChanged) large.login = activeLogin();
     Object.assign(record, large);
     page.send(kind === 'control' ? hostToPage.tabsState : hostToPage.railState, record);
     if (typeof record.windowVisible === 'boolean') visibilityDelivery.set(page, record.windowVisible);
     stateDelivery.set(page, { signature: typeof signature === 'string' ? signature : snapshotOf(signature), iconRevision, backgroundRevision, loginKey: key });
-    sources.countSend(page, () => JSON.stringify(large).length);
+    sources.testMode.countSend(page, () => JSON.stringify(large).length);
   }
 
   function railState(index: AccountIndex, settings: JsonRecord, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: RailState['quietStates']; appearance: RailState['appearance']; laterCount: number; windowVisit: number }): RailState {
@@ -268,7 +230,7 @@ export function createStateHub(env: StateHubEnv) {
       windowVisible: shared.windowVisible,
       chatListWidth: typeof settings.chatListWidth === 'number' ? settings.chatListWidth : null,
       backgroundSoftness: pair<number>(settings.backgroundSoftness, [35, 35])[index],
-      backgroundChoice: sources.backgroundChoice(index),
+      backgroundChoice: sources.appearance.backgroundChoice(index),
       backgroundMotion: pair<boolean>(settings.backgroundMotion, [true, true])[index] !== false,
       colourPalette: accountColourPalette(index, intensity[index], shared.appearance.dark, colours[index]),
       accountIndex: index,
@@ -283,7 +245,7 @@ export function createStateHub(env: StateHubEnv) {
 
   function tabsState(settings: JsonRecord, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: TabsState['quietStates']; appearance: TabsState['appearance']; laterCount: number; laterDueCounts: Pair<number> }, step: string): TabsState {
     const active = env.active();
-    const themes = sources.resolvedBackgroundThemes();
+    const themes = sources.appearance.resolvedBackgroundThemes();
     const dark = shared.appearance.dark;
     return {
       active,
@@ -292,28 +254,28 @@ export function createStateHub(env: StateHubEnv) {
       resolvedBackgrounds: [dark ? themes[0].dark : themes[0].light, dark ? themes[1].dark : themes[1].light],
       resolvedBackgroundThemes: themes,
       windowVisible: shared.windowVisible,
-      colourError: sources.colourError(),
-      settingsOpen: sources.settingsOpen(),
-      laterOpen: sources.laterOpen(),
-      settingsSection: sources.settingsSection(),
-      quietAccount: sources.quietAccount(),
+      colourError: sources.appearance.colourError(),
+      settingsOpen: sources.panels.settingsOpen(),
+      laterOpen: sources.panels.laterOpen(),
+      settingsSection: sources.panels.settingsSection(),
+      quietAccount: sources.panels.quietAccount(),
       quietStates: shared.quietStates,
       appearance: shared.appearance,
       laterCount: shared.laterCount,
       laterDueCounts: shared.laterDueCounts,
-      audioQuiet: sources.audioQuiet(),
-      openAtLogin: sources.openAtLogin(),
+      audioQuiet: sources.quiet.audioQuiet(),
+      openAtLogin: sources.shell.openAtLogin(),
       onboarding: step,
-      onboardingResume: sources.onboardingResume(),
-      onboardingPaused: sources.onboardingPaused(),
-      updates: sources.publicUpdateState(),
+      onboardingResume: sources.onboarding.onboardingResume(),
+      onboardingPaused: sources.onboarding.onboardingPaused(),
+      updates: sources.updates.publicUpdateState(),
       updateBanner: env.bannerLaidOut(),
       remoteVisible: env.accountShown(active),
     };
   }
 
   function setIndicators(total: number, due: number): void {
-    const highlight = sources.highlightTestRunning();
+    const highlight = sources.notifications.highlightTestRunning();
     const { indicators } = env;
     indicators.setUnread(total > 0 || due > 0 || highlight);
     indicators.clearTitleOnce();
@@ -326,9 +288,9 @@ export function createStateHub(env: StateHubEnv) {
   }
 
   function update(): void {
-    sources.settleOnboarding();
-    sources.syncVeils();
-    const step = sources.onboardingStep();
+    sources.onboarding.settleOnboarding();
+    sources.onboarding.syncVeils();
+    const step = sources.onboarding.onboardingStep();
     const wanted: AccountIndex | null = step === 'account1' ? 0 : step === 'account2' ? 1 : null;
     if (wanted !== null && env.active() !== wanted && env.accountOn(wanted) && ready()) {
       env.switchAccount(wanted);
@@ -338,24 +300,24 @@ export function createStateHub(env: StateHubEnv) {
       lastOnboardingStep = step;
       if (ready()) env.layout();
     }
-    if (sources.updateBannerShown() !== env.bannerLaidOut() && ready()) env.layout();
-    sources.countRefresh();
+    if (sources.updates.updateBannerShown() !== env.bannerLaidOut() && ready()) env.layout();
+    sources.testMode.countRefresh();
 
     const unread = counts();
-    const total = sources.eligibleUnread(unread);
-    const due = sources.dueForIndicator();
+    const total = sources.quiet.eligibleUnread(unread);
+    const due = sources.quiet.dueForIndicator();
     setIndicators(total, due);
 
     const settings = env.settings();
-    const laterDueCounts = sources.laterDueCounts();
+    const laterDueCounts = sources.quiet.laterDueCounts();
     const shared = {
       counts: unread,
       windowVisible: backgroundWindowIsVisible(),
-      quietStates: sources.quietStates(),
-      appearance: sources.appearance(),
+      quietStates: sources.quiet.quietStates(),
+      appearance: sources.appearance.appearance(),
       laterCount: laterDueCounts[0] + laterDueCounts[1],
       laterDueCounts,
-      windowVisit: sources.windowVisit(),
+      windowVisit: sources.shell.windowVisit(),
     };
     const accounts = env.accounts();
     for (const index of [0, 1] as const) {
@@ -369,8 +331,8 @@ export function createStateHub(env: StateHubEnv) {
       const record = tabsState(settings, shared, step);
       publishState(mainPage, 'control', tabsSignature(record), record as unknown as Record<string, unknown>, loginKey());
     }
-    sources.publishOverlayStates();
-    sources.writeTestState();
+    for (const overlay of sources.overlays) overlay.publishOverlayState();
+    sources.testMode.writeTestState();
   }
 
   /** Sends `visibilityPatch` alone; a given value also sets whether the window counts as hidden. */
@@ -383,7 +345,7 @@ export function createStateHub(env: StateHubEnv) {
       if (!deliverable(page) || visibilityDelivery.get(page) === patch.windowVisible) continue;
       page.send(channel, { ...patch });
       visibilityDelivery.set(page, patch.windowVisible);
-      sources.countSend(page, () => 0);
+      sources.testMode.countSend(page, () => 0);
     }
   }
 
@@ -396,3 +358,10 @@ export function createStateHub(env: StateHubEnv) {
 }
 
 export type StateHub = ReturnType<typeof createStateHub>;
+
+/** The refresh step as every feature calls it. */
+export interface Refresh {
+  update(): void;
+  /** Only the window's visibility changed. */
+  publishVisibility(visible: boolean): void;
+}

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostToPage, pageToHost } from '../../../../app/contracts/channels';
-import { pageLinkParts } from '../../../../app/host/page-parts';
 import { runHost, type Booted, type MemoryPage } from '../../../support/memory-platform';
 
 let booted: Booted | undefined;
@@ -8,7 +7,7 @@ afterEach(() => booted?.platform.dispose());
 
 describe('the page link in the host’s start-up', () => {
   it('opens both accounts, guards the window page and publishes through the spine’s indicators', async () => {
-    booted = await runHost({ parts: (host) => pageLinkParts(host), settings: { showInDock: true } });
+    booted = await runHost({ settings: { showInDock: true } });
     const { platform } = booted;
     expect(platform.traceOf('session.open')).toEqual(['session.open persist:wa1', 'session.open persist:wa2']);
     const accounts = platform.pagesList.filter((page) => page.options.session !== undefined);

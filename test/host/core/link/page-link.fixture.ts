@@ -1,60 +1,36 @@
-// A host page link on the in-memory platform: the main window with its control page loaded,
-// both accounts' sessions and views, and helpers to announce pages and report logins.
+// The host on the in-memory platform with its control page loaded and both accounts' pages made,
+// booted through the one composition root, with helpers to announce pages and report logins.
 import { join } from 'node:path';
-import { createPageSystem, type PageSystemOptions } from '../../../../app/host/page-system';
-import type { JsonRecord } from '../../../../app/models/values';
-import { createMemoryPlatform, MemoryImage, type MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../../support/memory-platform';
+import type { Settings } from '../../../../app/host/core/settings/defaults';
 import { serviceURL } from '../../../../app/contracts/service';
 import { pageToHost } from '../../../../app/contracts/channels';
+import { bootHost, type FeatureReplacements, type MemoryPage } from '../../../support/memory-platform';
 
 export interface WorldOptions {
-  settings?: JsonRecord;
+  settings?: Partial<Settings>;
   verify?: boolean;
-  options?: Partial<PageSystemOptions>;
+  replace?: FeatureReplacements;
   /** Leave the account loads pending. */
   pending?: boolean;
 }
 
-export function pageWorld(opts: WorldOptions = {}) {
-  const platform: MemoryPlatform = createMemoryPlatform();
+export async function pageWorld(opts: WorldOptions = {}) {
+  const { platform, host } = bootHost({
+    argv: opts.verify ? ['--verify'] : [],
+    loginItem: { openedAtLogin: true },
+    settings: { names: ['Work', 'Home'], accountsEnabled: [true, true], showInDock: true, ...opts.settings },
+    ...(opts.replace ? { replace: opts.replace } : {}),
+  });
   const { env } = platform;
-  const settings: JsonRecord = {
-    names: ['Work', 'Home'],
-    accountsEnabled: [true, true],
-    showInDock: true,
-    ...opts.settings,
-  };
+  platform.fireReady();
+  await platform.flush();
+  const window = platform.window();
+  window.page.finishLoad();
+  await host.lifecycle.started();
   const tabsPath = join(env.paths.appFolder, 'dist', 'tabs.html');
   const tabsURL = env.paths.fileURL(tabsPath);
-  const window = env.windows.create({
-    bounds: { x: 100, y: 30, width: 1100, height: 750 },
-    title: 'Vorlet',
-    show: false,
-    resizable: true,
-    backgroundColor: '#00000000',
-    page: { pageScript: true },
-  }) as MemoryWindow;
-  const tray = env.tray.create(new MemoryImage('idle', { width: 18, height: 18 }));
-  const state = { quitting: false };
-  const system = createPageSystem({
-    env,
-    tabsURL,
-    settings: () => settings,
-    window: () => window,
-    quitting: () => state.quitting,
-    verify: opts.verify ?? false,
-    brandArtwork: () => 'data:image/png;base64,QVJU',
-    tray: () => tray,
-    trayImage: (kind) => new MemoryImage(kind, { width: 18, height: 18 }),
-    ...opts.options,
-  });
-  system.registerChannels();
-  system.guardMainPage(window.page);
-  void window.page.loadFile(tabsPath);
-  window.page.finishLoad();
-  system.startAccounts();
 
-  const page = (index: 0 | 1) => system.accounts.records()[index]?.page() as MemoryPage;
+  const page = (index: 0 | 1) => host.accounts.accounts.records()[index]?.page() as MemoryPage;
   if (!opts.pending) {
     for (const index of [0, 1] as const) if (page(index).loads.length > 0) page(index).finishLoad();
   }
@@ -62,15 +38,21 @@ export function pageWorld(opts: WorldOptions = {}) {
   return {
     platform,
     env,
-    system,
+    host,
+    system: {
+      link: host.link,
+      accounts: host.accounts.accounts,
+      hub: host.hub,
+      update: () => host.hub.update(),
+    },
     window,
-    tray,
-    settings,
+    tray: platform.tray(),
+    settings: host.settings,
     tabsURL,
     tabsPath,
-    state,
+    state: host.state,
     page,
-    control: window.page as MemoryPage,
+    control: window.page,
     announceControl(documentId = 'control-1') {
       platform.send(pageToHost.tabsReady, window.page.sender(), documentId);
     },
@@ -88,4 +70,4 @@ export function pageWorld(opts: WorldOptions = {}) {
   };
 }
 
-export type World = ReturnType<typeof pageWorld>;
+export type World = Awaited<ReturnType<typeof pageWorld>>;

@@ -7,14 +7,14 @@ import { pageWorld, type World, type WorldOptions } from './page-link.fixture';
 let world: World | undefined;
 afterEach(() => world?.platform.dispose());
 
-function make(options: WorldOptions['options'] = {}) {
-  world = pageWorld({ options });
+async function make(replace: WorldOptions['replace'] = {}) {
+  world = await pageWorld({ replace });
   return world;
 }
 
 describe('the channel helper', () => {
-  it('drops a one-way message with a refused payload and keeps a throwing handler from escaping', () => {
-    const w = make();
+  it('drops a one-way message with a refused payload and keeps a throwing handler from escaping', async () => {
+    const w = await make();
     const seen: unknown[] = [];
     w.system.link.message('probe', { from: ['local'], parse: (args) => (typeof args[0] === 'number' ? args[0] : invalid) }, (value) => {
       seen.push(value);
@@ -34,7 +34,7 @@ describe('the channel helper', () => {
     ['a handler that rejects', 'control', 'reject', { custom: 'refusal' }],
     ['an accepted request', 'control', 'x', { ok: true, value: 'x' }],
   ])('answers %s with its reply', async (_name, from, payload, reply) => {
-    const w = make();
+    const w = await make();
     w.system.link.request('probe', {
       from: ['control'],
       parse: (args) => (typeof args[0] === 'string' ? args[0] : invalid),
@@ -50,7 +50,7 @@ describe('the channel helper', () => {
   });
 
   it('refuses with "Unavailable." unless the channel says otherwise', async () => {
-    const w = make();
+    const w = await make();
     w.system.link.request('probe', { from: ['veil'], parse: () => undefined }, () => ({ ok: true }));
     expect(await w.platform.invoke('probe', w.control.sender())).toEqual(unavailable);
     w.system.link.syncRequest('probe-sync', { from: ['account'], parse: () => undefined, refusal: false }, () => true);
@@ -60,8 +60,8 @@ describe('the channel helper', () => {
 });
 
 describe('announcements', () => {
-  it('forgets a page at a new document, at a reset and when it is destroyed, closing what it owns first', () => {
-    const w = make();
+  it('forgets a page at a new document, at a reset and when it is destroyed, closing what it owns first', async () => {
+    const w = await make();
     const closed: MemoryPage[] = [];
     w.system.link.onReset((page) => closed.push(page as MemoryPage));
     w.announceAccount(0, 'a');
@@ -81,12 +81,12 @@ describe('announcements', () => {
     ['followup-overlay', 'x'.repeat(97), false],
     ['followup-overlay', 7, false],
     ['onboarding-veil', '', true],
-  ])('hands the announcement of the page at #%s with %j to its owner: %s', (hash, documentId, taken) => {
+  ])('hands the announcement of the page at #%s with %j to its owner: %s', async (hash, documentId, taken) => {
     const overlay = { page: null as MemoryPage | null };
-    const w = make({
-      productivityOverlay: () => (hash === 'productivity-overlay' ? overlay.page : null),
-      followupOverlay: () => (hash === 'followup-overlay' ? overlay.page : null),
-      veils: () => (hash === 'onboarding-veil' && overlay.page ? [{ page: overlay.page }] : []),
+    const w = await make({
+      palette: { overlayPage: () => (hash === 'productivity-overlay' ? overlay.page : null) },
+      followups: { overlayPage: () => (hash === 'followup-overlay' ? overlay.page : null) },
+      onboarding: { veils: () => (hash === 'onboarding-veil' && overlay.page ? [{ page: overlay.page }] : []) },
     });
     overlay.page = w.env.views.create({ page: { pageScript: true } }).page as MemoryPage;
     void overlay.page.loadFile(w.tabsPath, { hash });
@@ -98,8 +98,8 @@ describe('announcements', () => {
     expect(seen).toEqual(taken ? [documentId] : []);
   });
 
-  it('records the capture overlay’s document without making it ready for state', () => {
-    const w = make();
+  it('records the capture overlay’s document without making it ready for state', async () => {
+    const w = await make();
     const overlay = w.env.views.create({ page: { pageScript: true } }).page;
     w.system.link.recordDocument(overlay, 'capture');
     expect([w.system.link.documentOf(overlay), w.system.link.isReady(overlay)]).toEqual(['capture', false]);

@@ -9,15 +9,15 @@ let world: World | undefined;
 afterEach(() => world?.platform.dispose());
 
 /** A world with both accounts announced and an overlay, a capture overlay and a veil open. */
-function setup() {
+async function setup() {
   const calls: string[] = [];
   const overlays: Record<string, MemoryPage | null> = { productivity: null, followup: null, veil: null };
-  const w = pageWorld({
-    options: {
-      productivityOverlay: () => overlays.productivity ?? null,
-      followupOverlay: () => overlays.followup ?? null,
-      veils: () => (overlays.veil ? [{ page: overlays.veil }] : []),
-      hooks: { linkPreview: () => ({ title: 'Preview' }) },
+  const w = await pageWorld({
+    replace: {
+      palette: { overlayPage: () => overlays.productivity ?? null },
+      followups: { overlayPage: () => overlays.followup ?? null },
+      onboarding: { veils: () => (overlays.veil ? [{ page: overlays.veil }] : []) },
+      linkPreviews: { linkPreview: () => ({ title: 'Preview' }) },
     },
   });
   world = w;
@@ -39,7 +39,7 @@ function setup() {
   return { w, calls, overlays, stranger };
 }
 
-type Setup = ReturnType<typeof setup>;
+type Setup = Awaited<ReturnType<typeof setup>>;
 
 const senders: Record<string, (s: Setup) => IpcSender> = {
   'the control page': ({ w }) => w.control.sender(),
@@ -115,13 +115,13 @@ const table = Object.keys(senders).flatMap((sender) =>
 
 describe('every channel against every sender', () => {
   it.each(table)('%s on %s → accepted %s', async (senderName, channel, expected) => {
-    const s = setup();
+    const s = await setup();
     const sender = (senders[senderName] as (s: Setup) => IpcSender)(s);
     expect(await (channels[channel] as (s: Setup, sender: IpcSender) => Promise<boolean>)(s, sender)).toBe(expected);
   });
 
   it('answers a refused request without calling its handler', async () => {
-    const s = setup();
+    const s = await setup();
     expect(await s.w.platform.invoke(pageRequests.linkPreview, s.w.control.sender(), 'https://example.com/')).toBeNull();
   });
 });
@@ -139,7 +139,7 @@ describe('addresses', () => {
     ['filesystem:https://web.whatsapp.com/temporary/x.html', false],
     ['not an address', false],
     [undefined, false],
-  ])('%s is trusted: %s', (address, expected) => {
+  ])('%s is trusted: %s', async (address, expected) => {
     expect(trusted(address)).toBe(expected);
   });
 
@@ -149,7 +149,7 @@ describe('addresses', () => {
     ['file:///a/tabs.html#productivity-overlay', 'file:///a/tabs.html', false],
     ['file:///a/tabs.html', 'file:///a/other.html', false],
     ['nonsense', 'nonsense', false],
-  ])('%s equals %s: %s', (a, b, expected) => {
+  ])('%s equals %s: %s', async (a, b, expected) => {
     expect(sameAddress(a, b)).toBe(expected);
   });
 });

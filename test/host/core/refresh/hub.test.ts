@@ -7,8 +7,8 @@ import { pageWorld, type World } from '../link/page-link.fixture';
 let world: World | undefined;
 afterEach(() => world?.platform.dispose());
 
-function ready(opts: Parameters<typeof pageWorld>[0] = {}) {
-  const w = pageWorld(opts);
+async function ready(opts: Parameters<typeof pageWorld>[0] = {}) {
+  const w = await pageWorld(opts);
   world = w;
   w.window.show();
   w.announceControl();
@@ -21,15 +21,15 @@ const large = ['brandArtwork', 'accountIcons', 'backgrounds', 'otherBackgrounds'
 const largeIn = (record: Record<string, unknown>) => large.filter((key) => key in record);
 
 describe('deduplicated delivery', () => {
-  it('sends nothing to an unannounced page', () => {
-    const w = pageWorld();
+  it('sends nothing to an unannounced page', async () => {
+    const w = await pageWorld();
     world = w;
     w.system.update();
     expect(w.platform.traceOf('page.send')).toEqual([]);
   });
 
-  it('gives each page one complete first record, then nothing while nothing changes', () => {
-    const w = ready();
+  it('gives each page one complete first record, then nothing while nothing changes', async () => {
+    const w = await ready();
     const tabs = w.records(w.control, hostToPage.tabsState);
     expect(tabs).toHaveLength(1);
     expect(largeIn(tabs[0] as Record<string, unknown>)).toEqual(large);
@@ -42,8 +42,8 @@ describe('deduplicated delivery', () => {
     expect(w.platform.trace).toEqual([]);
   });
 
-  it('fills every field of both records', () => {
-    const w = ready({ settings: { backgroundSoftness: [10, 60], backgroundMotion: [true, false], chatListWidth: 320 } });
+  it('fills every field of both records', async () => {
+    const w = await ready({ settings: { backgroundSoftness: [10, 60], backgroundMotion: [true, false], chatListWidth: 320 } });
     const rail = w.records(w.page(1), hostToPage.railState)[0] as Record<string, unknown>;
     expect(Object.keys(rail).sort()).toEqual([
       'accountColours', 'accountIcons', 'accountIndex', 'accountsEnabled', 'active', 'appearance', 'autocorrect',
@@ -62,8 +62,8 @@ describe('deduplicated delivery', () => {
     expect(tabs.updates).toEqual({ state: 'disabled', currentVersion: '1.0.0', automatic: true, message: 'Updates are unavailable in this development session.' });
   });
 
-  it('sends a changed record without its large items', () => {
-    const w = ready();
+  it('sends a changed record without its large items', async () => {
+    const w = await ready();
     w.page(1).setTitle('(3) WhatsApp');
     const tabs = w.records(w.control, hostToPage.tabsState).at(-1) as Record<string, unknown>;
     expect(tabs.counts).toEqual([0, 3]);
@@ -71,8 +71,8 @@ describe('deduplicated delivery', () => {
     expect((w.records(w.page(0), hostToPage.railState).at(-1) as Record<string, unknown>).counts).toEqual([0, 3]);
   });
 
-  it('gives a page that announces a new document one complete record', () => {
-    const w = ready();
+  it('gives a page that announces a new document one complete record', async () => {
+    const w = await ready();
     w.control.events.emit('navigation-start', { url: w.tabsURL, isMainFrame: true, isSameDocument: false });
     w.system.update();
     expect(w.records(w.control, hostToPage.tabsState)).toHaveLength(1);
@@ -84,15 +84,15 @@ describe('deduplicated delivery', () => {
   });
 
   it.each([['', false], ['x'.repeat(97), false], [42, false], ['x'.repeat(96), true], ['1735372800000:0.25', true]])(
-    'takes the announcement %j: %s', (documentId, taken) => {
-      const w = pageWorld();
+    'takes the announcement %j: %s', async (documentId, taken) => {
+      const w = await pageWorld();
       world = w;
       w.announceControl(documentId as string);
       expect(w.records(w.control, hostToPage.tabsState)).toHaveLength(taken ? 1 : 0);
     });
 
-  it('sends the login only when the active account or its login changes', () => {
-    const w = ready();
+  it('sends the login only when the active account or its login changes', async () => {
+    const w = await ready();
     const before = w.records(w.control, hostToPage.tabsState).length;
     w.report(1, { status: 'qr', qr: 'data:image/png;base64,QUJD' });
     expect(w.records(w.control, hostToPage.tabsState)).toHaveLength(before);
@@ -101,10 +101,10 @@ describe('deduplicated delivery', () => {
     expect(afterSwitch.login).toEqual({ status: 'qr', qr: 'data:image/png;base64,QUJD', unified: false });
   });
 
-  it('sends account icons to every page when their revision moves, and backgrounds only to the control page', () => {
+  it('sends account icons to every page when their revision moves, and backgrounds only to the control page', async () => {
     let icons = 0;
     let backgrounds = 0;
-    const w = ready({ options: { sources: { iconRevision: () => icons, backgroundRevision: () => backgrounds } } });
+    const w = await ready({ replace: { wallpapers: (built) => ({ sources: { ...built.sources, iconRevision: () => icons, backgroundRevision: () => backgrounds } }) } });
     icons = 1;
     w.system.update();
     for (const [page, channel] of [[w.control, hostToPage.tabsState], [w.page(0), hostToPage.railState], [w.page(1), hostToPage.railState]] as const) {
@@ -117,8 +117,8 @@ describe('deduplicated delivery', () => {
     expect(largeIn(w.records(w.control, hostToPage.tabsState).at(-1) as Record<string, unknown>)).toEqual(['backgrounds', 'otherBackgrounds']);
   });
 
-  it('keeps images and the QR code out of the control page signature', () => {
-    const w = ready();
+  it('keeps images and the QR code out of the control page signature', async () => {
+    const w = await ready();
     const record = w.records(w.control, hostToPage.tabsState)[0] as unknown as TabsState;
     const signature = tabsSignature({ ...record, login: { status: 'qr', qr: 'data:image/png;base64,SECRET' }, backgrounds: ['url(data:BIG)', null] });
     expect(JSON.stringify(signature)).toBe(JSON.stringify(tabsSignature(record)));
@@ -135,7 +135,7 @@ describe('signature snapshots', () => {
     ['keys reordered', (v) => { const { a } = v; delete (v as Partial<typeof v>).a; (v as Record<string, unknown>).a = a; }],
     ['a text replaced', (v) => { v.c = 'other'; }],
     ['null turned into a record', (v) => { (v as Record<string, unknown>).b = {}; }],
-  ])('sees %s', (_name, edit) => {
+  ])('sees %s', async (_name, edit) => {
     const live = base();
     const snapshot = snapshotOf(live);
     expect(matchesSnapshot(snapshot, live)).toBe(true);
@@ -143,33 +143,33 @@ describe('signature snapshots', () => {
     expect(matchesSnapshot(snapshot, live)).toBe(false);
   });
 
-  it('matches an equal value built afresh', () => {
+  it('matches an equal value built afresh', async () => {
     expect(matchesSnapshot(snapshotOf(base()), base())).toBe(true);
   });
 });
 
 describe('indicators', () => {
-  it('writes the status-bar image, tooltip, title and Dock badge only on change', () => {
-    const w = ready();
+  it('writes the status-bar image, tooltip, title and Dock badge only on change', async () => {
+    const w = await ready();
     const indicatorTrace = () => w.platform.traceOf('tray.image', 'tray.title', 'tray.tooltip', 'dock.');
-    expect(indicatorTrace()).toEqual(['tray.image idle', 'tray.title ', 'tray.tooltip Vorlet']);
+    expect(indicatorTrace()).toEqual(['dock.show', 'tray.image idle (template)', 'tray.title ', 'tray.tooltip Vorlet']);
     w.platform.clearTrace();
     w.page(0).setTitle('(2) WhatsApp');
     w.page(0).setTitle('(2) WhatsApp');
     expect(indicatorTrace()).toEqual(['tray.image unread', 'dock.badge 2', 'tray.tooltip Vorlet — 2 unread']);
     w.platform.clearTrace();
     w.page(0).setTitle('WhatsApp');
-    expect(indicatorTrace()).toEqual(['tray.image idle', 'dock.badge ', 'tray.tooltip Vorlet']);
+    expect(indicatorTrace()).toEqual(['tray.image idle (template)', 'dock.badge ', 'tray.tooltip Vorlet']);
   });
 
-  it('keeps the Dock badge empty when the Dock icon is off', () => {
-    const w = ready({ settings: { showInDock: false } });
+  it('keeps the Dock badge empty when the Dock icon is off', async () => {
+    const w = await ready({ settings: { showInDock: false } });
     w.page(0).setTitle('(5) WhatsApp');
     expect(w.platform.dockBadge).toBe('');
   });
 
-  it('shows a clamped count rather than a number in exponent form', () => {
-    const w = ready();
+  it('shows a clamped count rather than a number in exponent form', async () => {
+    const w = await ready();
     w.page(0).setTitle('(99999999999999999999999) WhatsApp');
     expect(w.platform.dockBadge).toBe('99999');
   });
@@ -181,14 +181,14 @@ describe('indicators', () => {
     [0, 4, false, 'Vorlet — 4 Later'],
     [0, 0, true, 'Vorlet — test highlight'],
     [1, 0, true, 'Vorlet — 1 unread'],
-  ])('with %i unread, %i due and highlight %s the tooltip reads %s', (total, due, highlight, text) => {
+  ])('with %i unread, %i due and highlight %s the tooltip reads %s', async (total, due, highlight, text) => {
     expect(trayTooltip(total, due, highlight)).toBe(text);
   });
 });
 
 describe('visibility', () => {
-  it('sends each ready page one patch per change, then full records without large items', () => {
-    const w = ready();
+  it('sends each ready page one patch per change, then full records without large items', async () => {
+    const w = await ready();
     w.platform.clearTrace();
     w.system.hub.publishBackgroundVisibility(false);
     w.system.hub.publishBackgroundVisibility(false);
@@ -205,8 +205,8 @@ describe('visibility', () => {
 });
 
 describe('onboarding', () => {
-  it('makes the account the step names active first', () => {
-    const w = ready({ options: { sources: { onboardingStep: () => 'account2' } } });
+  it('makes the account the step names active first', async () => {
+    const w = await ready({ replace: { onboarding: (built) => ({ sources: { ...built.sources, onboardingStep: () => 'account2' } }) } });
     expect(w.system.accounts.active()).toBe(1);
     const last = w.records(w.control, hostToPage.tabsState).at(-1) as Record<string, unknown>;
     expect(last).toMatchObject({ active: 1, onboarding: 'account2' });

@@ -1,20 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostToPage } from '../../../app/contracts/channels';
-import { notificationParts } from '../../../app/host/notifications-parts';
-import { pageLinkParts } from '../../../app/host/page-parts';
+import type { Settings } from '../../../app/host/core/settings/defaults';
 import { runHost, type Booted, type MemoryPage } from '../../support/memory-platform';
 
 let booted: Booted | undefined;
 afterEach(() => booted?.platform.dispose());
 
-async function boot(settings: Record<string, unknown> = {}) {
+async function boot(settings: Partial<Settings> = {}) {
   booted = await runHost({
     now: Date.UTC(2026, 0, 5, 9, 0),
     settings,
-    parts: (host) => {
-      const pageLink = pageLinkParts(host);
-      return { ...pageLink, ...notificationParts(host, pageLink.pageSystem, {}, (verify) => pageLink.registerHandlers?.(verify)) };
-    },
   });
   const { platform } = booted;
   const accounts = platform.pagesList.filter((page) => page.options.session !== undefined) as MemoryPage[];
