@@ -1,11 +1,9 @@
-// Per-account values the control page derives from its state copy: names, initials and colours.
-import { accountColourPalette, defaultAccountColours, defaultColourIntensity, type ColourPalette } from '../models/colours';
+// Per-account values every area of the control page derives from its state copy: the active
+// account, names and colours.
+import { accountColourPalette, defaultColourIntensity, type ColourPalette } from '../models/colours';
 import type { TabsCopy } from '../contracts/tabs-state';
 
 export type Index = 0 | 1;
-export { defaultAccountColours };
-
-export const accountIndexes: readonly Index[] = [0, 1];
 
 /** The active account of the copy; anything but 1 counts as 0. */
 export function activeIndex(copy: TabsCopy | undefined): Index {
@@ -25,22 +23,6 @@ export function accountName(copy: TabsCopy | undefined, index: Index): string {
   return `Account ${index + 1}`;
 }
 
-const wordStart = /(?:^|[^A-Za-z0-9_])([A-Za-z0-9_])/g;
-
-/** Up to two upper-cased characters that begin ASCII words of the name, else the account's number. */
-export function initialsOf(name: string, index: Index): string {
-  const starts: string[] = [];
-  for (const match of name.matchAll(wordStart)) {
-    starts.push(match[1] ?? '');
-    if (starts.length === 2) break;
-  }
-  return starts.length ? starts.join('').toUpperCase() : String(index + 1);
-}
-
-export function accountInitials(copy: TabsCopy | undefined, index: Index): string {
-  return initialsOf(accountName(copy, index), index);
-}
-
 const hex = /^#[0-9a-f]{6}$/i;
 
 /** The account's saved colour from the settings record, else from the record's top level; null when none. */
@@ -50,11 +32,6 @@ export function savedColour(copy: TabsCopy | undefined, index: Index): string | 
     if (typeof value === 'string' && hex.test(value)) return value.toLowerCase();
   }
   return null;
-}
-
-/** The colour standing behind the account's tile: its saved colour, else its default hue. */
-export function tileHue(copy: TabsCopy | undefined, index: Index): string {
-  return savedColour(copy, index) ?? defaultAccountColours[index];
 }
 
 function intensityOf(copy: TabsCopy | undefined, index: Index): unknown {

@@ -1,60 +1,84 @@
 // The areas of the page that the frame renders in its fixed order but whose contents belong to
-// their own components: the settings workspace, Appearance, quiet hours, Later and the capture
-// dialog, the palette, updates and onboarding. Until each component is in, its render call
-// keeps the area as the markup has it, and its key and close hooks decline.
+// their own components: the settings workspace (with Appearance and quiet hours), Later, updates,
+// the capture dialog, the palette and onboarding. Each area is one named group of hooks; until its
+// component is in, its render hooks keep the area as the markup has it, and its key and close
+// hooks decline.
 import type { TabsCopy } from '../contracts/tabs-state';
 import type { PageEnv } from './env';
 
-export interface Areas {
-  settingsBreadcrumb(copy: TabsCopy): void;
-  settingsIconPreviews(copy: TabsCopy): void;
-  settingsTabs(copy: TabsCopy): void;
-  accountCards(copy: TabsCopy): void;
-  generalFields(copy: TabsCopy): void;
-  notificationFields(copy: TabsCopy): void;
-  nameFields(copy: TabsCopy): void;
-  appearance(copy: TabsCopy): void;
-  colourControls(copy: TabsCopy): void;
-  quietHours(copy: TabsCopy): void;
-  later(copy: TabsCopy): void;
-  updates(copy: TabsCopy): void;
+type Render = (copy: TabsCopy) => void;
+
+export interface SettingsArea {
+  breadcrumb: Render;
+  iconPreviews: Render;
+  tabs: Render;
+  accountCards: Render;
+  generalFields: Render;
+  notificationFields: Render;
+  nameFields: Render;
+  appearance: Render;
+  colourControls: Render;
+  quietHours: Render;
+}
+
+export interface LaterArea {
+  render: Render;
+}
+
+export interface UpdatesArea {
+  render: Render;
   /** Empties the update notice when the update state moved on. */
-  clearUpdateNotice(): void;
-  capture(copy: TabsCopy): void;
-  onboarding(copy: TabsCopy): void;
-  palette(copy: TabsCopy): void;
-  /** The palette's own keys; answers true when it took the key. */
-  paletteKey(event: KeyboardEvent): boolean;
-  /** The guarded close of the palette (a click on the empty area around it). */
-  closePalette(): void;
+  clearNotice(): void;
+}
+
+export interface CaptureArea {
+  render: Render;
   /** Cancels the open capture (Escape or a click around the dialog). */
-  cancelCapture(): void;
+  cancel(): void;
   /** Keeps the keyboard focus inside the capture dialog on Tab. */
-  trapCaptureFocus(event: KeyboardEvent): void;
+  trapFocus(event: KeyboardEvent): void;
+}
+
+export interface PaletteArea {
+  render: Render;
+  /** The palette's own keys; answers true when it took the key. */
+  key(event: KeyboardEvent): boolean;
+  /** The guarded close of the palette (a click on the empty area around it). */
+  close(): void;
+}
+
+export interface OnboardingArea {
+  render: Render;
+}
+
+export interface Areas {
+  settings: SettingsArea;
+  later: LaterArea;
+  updates: UpdatesArea;
+  capture: CaptureArea;
+  palette: PaletteArea;
+  onboarding: OnboardingArea;
 }
 
 export function createAreas(_env: PageEnv): Areas {
   const none = (): void => undefined;
   return {
-    settingsBreadcrumb: none,
-    settingsIconPreviews: none,
-    settingsTabs: none,
-    accountCards: none,
-    generalFields: none,
-    notificationFields: none,
-    nameFields: none,
-    appearance: none,
-    colourControls: none,
-    quietHours: none,
-    later: none,
-    updates: none,
-    clearUpdateNotice: none,
-    capture: none,
-    onboarding: none,
-    palette: none,
-    paletteKey: () => false,
-    closePalette: none,
-    cancelCapture: none,
-    trapCaptureFocus: none,
+    settings: {
+      breadcrumb: none,
+      iconPreviews: none,
+      tabs: none,
+      accountCards: none,
+      generalFields: none,
+      notificationFields: none,
+      nameFields: none,
+      appearance: none,
+      colourControls: none,
+      quietHours: none,
+    },
+    later: { render: none },
+    updates: { render: none, clearNotice: none },
+    capture: { render: none, cancel: none, trapFocus: none },
+    palette: { render: none, key: () => false, close: none },
+    onboarding: { render: none },
   };
 }

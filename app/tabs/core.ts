@@ -10,7 +10,7 @@ import { isRecord, type ModeFlags } from './state';
 import { field, prop, text } from './write';
 
 /** Status lines emptied when Settings opens. */
-export const settingsStatusLines = ['error', 'icon-error', 'notification-result', 'quiet-result'] as const;
+const settingsStatusLines = ['error', 'icon-error', 'notification-result', 'quiet-result'] as const;
 
 export interface Core {
   receive(record: unknown): void;
@@ -43,7 +43,7 @@ export function createCore(env: PageEnv, flags: ModeFlags, frame: Frame, areas: 
         if (line) text(line, '');
       }
     }
-    if (isRecord(record.updates) && record.updates.state !== before?.updates?.state) areas.clearUpdateNotice();
+    if (isRecord(record.updates) && record.updates.state !== before?.updates?.state) areas.updates.clearNotice();
     if (typeof record.settingsSection === 'string' && (settingsOpening || record.settingsSection !== local.lastSettingsSection)) {
       if (record.settingsSection !== local.settingsSection) toTop();
       local.settingsSection = record.settingsSection;

@@ -6,7 +6,6 @@ import type { Store } from './state';
 /** Values the page alone keeps; the host learns them only inside a request. */
 export interface Local {
   bgAccount: 0 | 1;
-  notificationScope: -1 | 0 | 1;
   settingsSection: string;
   quietAccount: 0 | 1;
   lastSettingsSection: string | undefined;
@@ -16,7 +15,6 @@ export interface Local {
 export function createLocal(): Local {
   return {
     bgAccount: 0,
-    notificationScope: -1,
     settingsSection: 'general',
     quietAccount: 0,
     lastSettingsSection: undefined,
@@ -29,8 +27,6 @@ export interface PageEnv {
   bridge: VorletTabs;
   store: Store;
   local: Local;
-  /** Renders the page from the copy again (after input that changes page-local values). */
-  rerender(): void;
 }
 
 /** The element with the id; the page's markup holds every id the script asks for. */

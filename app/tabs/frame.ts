@@ -4,9 +4,10 @@
 import type { TabsCopy } from '../contracts/tabs-state';
 import { activeIndex, currentColour, type Index } from './accounts';
 import type { Areas } from './areas';
-import type { LoginCard } from './login-card';
 import { byId, type PageEnv } from './env';
-import { settingsShown, type Rail } from './rail';
+import type { LoginCard } from './login';
+import type { Rail } from './rail';
+import { settingsShown } from './state';
 import { applyColour, attr, background, flag, show } from './write';
 
 export interface Frame {
@@ -59,10 +60,10 @@ export function createFrame(env: PageEnv, parts: FrameParts): Frame {
       applyColour(body, currentColour(copy, active));
       flag(body, 'settings-open', settingsShown(copy));
 
-      areas.settingsBreadcrumb(copy);
+      areas.settings.breadcrumb(copy);
 
       rail.renderTiles(copy);
-      areas.settingsIconPreviews(copy);
+      areas.settings.iconPreviews(copy);
 
       attr(body, 'data-utility-open', utilityOpen);
       const pictures = copy.backgrounds;
@@ -78,22 +79,22 @@ export function createFrame(env: PageEnv, parts: FrameParts): Frame {
       for (const section of panels.settings.querySelectorAll<HTMLElement>('.settings-section[data-settings-section]')) {
         show(section, section.dataset.settingsSection === local.settingsSection);
       }
-      areas.settingsTabs(copy);
+      areas.settings.tabs(copy);
 
       loginCard.render(copy);
-      areas.accountCards(copy);
-      areas.generalFields(copy);
-      areas.notificationFields(copy);
-      areas.nameFields(copy);
+      areas.settings.accountCards(copy);
+      areas.settings.generalFields(copy);
+      areas.settings.notificationFields(copy);
+      areas.settings.nameFields(copy);
 
-      areas.appearance(copy);
-      areas.colourControls(copy);
+      areas.settings.appearance(copy);
+      areas.settings.colourControls(copy);
 
-      areas.quietHours(copy);
-      areas.later(copy);
-      areas.updates(copy);
-      areas.capture(copy);
-      areas.onboarding(copy);
+      areas.settings.quietHours(copy);
+      areas.later.render(copy);
+      areas.updates.render(copy);
+      areas.capture.render(copy);
+      areas.onboarding.render(copy);
     },
 
     renderPalette(copy) {
@@ -103,7 +104,7 @@ export function createFrame(env: PageEnv, parts: FrameParts): Frame {
       appearanceAttributes(body, copy);
       applyColour(body, currentColour(copy, active));
       show(panels.palette, Boolean(copy.productivityOpen));
-      areas.palette(copy);
+      areas.palette.render(copy);
     },
 
     renderCapture(copy, account) {
@@ -112,14 +113,14 @@ export function createFrame(env: PageEnv, parts: FrameParts): Frame {
       appearanceAttributes(body, copy);
       applyColour(body, currentColour(copy, account));
       show(panels.capture, Boolean(copy.followupDraft));
-      areas.capture(copy);
+      areas.capture.render(copy);
     },
 
     renderVeil(copy) {
       flag(body, 'onboarding-veil-dim', copy.veilStage === false);
       appearanceAttributes(body, copy);
       show(panels.onboarding, true);
-      areas.onboarding(copy);
+      areas.onboarding.render(copy);
     },
   };
 }

@@ -18,11 +18,11 @@ export function installKeys(env: PageEnv, flags: ModeFlags, areas: Areas): void 
   const main = byId(doc, 'main');
 
   doc.addEventListener('keydown', (event) => {
-    if (areas.paletteKey(event)) return;
+    if (areas.palette.key(event)) return;
     const copy = store.state;
     if (isRecord(copy?.followupDraft)) {
-      if (event.key === 'Escape') areas.cancelCapture();
-      else if (event.key === 'Tab') areas.trapCaptureFocus(event);
+      if (event.key === 'Escape') areas.capture.cancel();
+      else if (event.key === 'Tab') areas.capture.trapFocus(event);
       return;
     }
     if (event.key !== 'Escape' || !copy) return;
@@ -40,7 +40,7 @@ export function installKeys(env: PageEnv, flags: ModeFlags, areas: Areas): void 
 
   main.addEventListener('click', (event) => {
     if (event.target !== main) return;
-    if (flags.productivityOnly || store.state?.productivityOverlay === true) areas.closePalette();
-    else if (flags.followupOnly || store.state?.followupOverlay === true) areas.cancelCapture();
+    if (flags.productivityOnly || store.state?.productivityOverlay === true) areas.palette.close();
+    else if (flags.followupOnly || store.state?.followupOverlay === true) areas.capture.cancel();
   });
 }

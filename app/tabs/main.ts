@@ -5,19 +5,19 @@ import { createAreas } from './areas';
 import { createCore } from './core';
 import { createFrame } from './frame';
 import { installKeys } from './keys';
-import { createLoginCard } from './login-card';
 import { createLocal, type PageEnv } from './env';
+import { createLoginCard } from './login';
 import { createRail } from './rail';
 import { createStore, modeClasses, modeFlags, modeOf } from './state';
 
-export function startControlPage(doc: Document, bridge: VorletTabs, fragment: string): void {
+function startControlPage(doc: Document, bridge: VorletTabs, fragment: string): void {
   const mode = modeOf(fragment);
   const flags = modeFlags(mode);
   const modeClass = modeClasses[mode];
   if (modeClass) doc.body.classList.add(modeClass);
 
   const store = createStore();
-  const env: PageEnv = { doc, bridge, store, local: createLocal(), rerender: () => frame.render() };
+  const env: PageEnv = { doc, bridge, store, local: createLocal() };
   const areas = createAreas(env);
   const rail = createRail(env);
   const loginCard = createLoginCard(env);

@@ -4,7 +4,7 @@ import type { TabsCopy } from '../contracts/tabs-state';
 
 export type Mode = 'main' | 'productivity' | 'followup' | 'veil';
 
-export const modeFragments: Readonly<Record<string, Mode>> = {
+const modeFragments: Readonly<Record<string, Mode>> = {
   '#productivity-overlay': 'productivity',
   '#followup-overlay': 'followup',
   '#onboarding-veil': 'veil',
@@ -35,6 +35,11 @@ export function modeFlags(mode: Mode): ModeFlags {
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether Settings is the panel on show (Later, when open, stands in front of it). */
+export function settingsShown(copy: TabsCopy): boolean {
+  return copy.settingsOpen === true && copy.laterOpen !== true;
 }
 
 export interface Store {

@@ -2,8 +2,9 @@
 // the login card's states and picture values.
 import { describe, expect, it } from 'vitest';
 import { accountColourPalette } from '../../app/models/colours';
-import { accountName, currentColour, initialsOf, savedColour, tileHue } from '../../app/tabs/accounts';
-import { loginView } from '../../app/tabs/login-card';
+import { accountName, currentColour, savedColour } from '../../app/tabs/accounts';
+import { loginView } from '../../app/tabs/login/view';
+import { initialsOf, tileHue } from '../../app/tabs/rail/tiles';
 import { createStore, modeOf } from '../../app/tabs/state';
 import { pictureValue } from '../../app/tabs/write';
 import type { TabsCopy } from '../../app/contracts/tabs-state';

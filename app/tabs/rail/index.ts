@@ -1,10 +1,12 @@
 // The account rail: two account tiles, the service tools and the footer tools. Each control sends
 // its one request; the page learns every outcome from its next state record.
-import type { TabsCopy } from '../contracts/tabs-state';
-import { accountIndexes, accountInitials, accountName, activeIndex, tileHue, type Index } from './accounts';
-import { byId, type PageEnv } from './env';
-import { attr, background, flag, prop, show, text } from './write';
-import { setFlag, setStyle } from '../dom/write';
+import type { TabsCopy } from '../../contracts/tabs-state';
+import { setFlag, setStyle } from '../../dom/write';
+import { accountName, activeIndex, type Index } from '../accounts';
+import { byId, type PageEnv } from '../env';
+import { settingsShown } from '../state';
+import { attr, background, flag, prop, show, text } from '../write';
+import { accountIndexes, accountInitials, countOf, pictureOf, quietOf, tileHue } from './tiles';
 
 interface Tile {
   index: Index;
@@ -23,34 +25,14 @@ export interface Rail {
   renderTools(copy: TabsCopy): void;
 }
 
-function countOf(copy: TabsCopy, index: Index): number {
-  const value = Array.isArray(copy.counts) ? copy.counts[index] : undefined;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
-}
-
-function pictureOf(copy: TabsCopy, index: Index): string | null {
-  const value = Array.isArray(copy.accountIcons) ? copy.accountIcons[index] : undefined;
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function quietOf(copy: TabsCopy, index: Index): boolean {
-  const states = copy.quietStates as unknown;
-  const state = Array.isArray(states) ? (states[index] as { quiet?: unknown } | null | undefined) : undefined;
-  return state?.quiet === true;
-}
-
 /** The page's own coordinates of a point 8 px right of the element's right edge, at its top. */
-export function anchorOf(element: Element): { x: number; y: number } {
+function anchorOf(element: Element): { x: number; y: number } {
   const box = element.getBoundingClientRect();
   return { x: Math.round(box.right + 8), y: Math.round(box.top) };
 }
 
-export function isUnified(copy: TabsCopy | undefined): boolean {
+function isUnified(copy: TabsCopy | undefined): boolean {
   return copy?.login?.unified === true;
-}
-
-export function settingsShown(copy: TabsCopy): boolean {
-  return copy.settingsOpen === true && copy.laterOpen !== true;
 }
 
 export function createRail(env: PageEnv): Rail {
@@ -58,7 +40,6 @@ export function createRail(env: PageEnv): Rail {
   const body = doc.body;
   const rail = byId(doc, 'rail');
   const more = byId<HTMLButtonElement>(doc, 'more');
-  const command = byId<HTMLButtonElement>(doc, 'command');
   const later = byId<HTMLButtonElement>(doc, 'later');
   const laterCount = byId(doc, 'later-count');
   const gear = byId<HTMLButtonElement>(doc, 'gear');
@@ -119,8 +100,7 @@ export function createRail(env: PageEnv): Rail {
     local.bgAccount = activeIndex(copy);
     bridge.panel(copy.settingsOpen !== true);
   });
-  // The palette tool is wired by the palette itself.
-  void command;
+  // The palette tool (#command) is wired by the palette itself.
 
   return {
     renderTiles(copy) {

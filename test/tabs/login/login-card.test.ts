@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LoginRecord } from '../../app/contracts/tabs-state';
-import { retryRecheckMs } from '../../app/tabs/login-card';
-import { createHarness, qrPicture, type Harness, type TabsPage } from './harness';
-import { laterState, tabsState } from './records';
+import type { LoginRecord } from '../../../app/contracts/tabs-state';
+import { retryRecheckMs } from '../../../app/tabs/login';
+import { createHarness, qrPicture, type Harness, type TabsPage } from '../harness';
+import { laterState, tabsState } from '../records';
 
 let harness: Harness;
 beforeAll(async () => { harness = await createHarness(); });

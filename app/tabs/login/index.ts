@@ -1,46 +1,13 @@
 // The login card: the active account's QR code to link a device, its loading, its failure with
 // Try again, and the way to the service's own login screen.
-import type { LoginRecord, TabsCopy } from '../contracts/tabs-state';
-import { activeIndex } from './accounts';
-import { byId, type PageEnv } from './env';
-import { prop, show, source, text } from './write';
-
-export const loginTexts = {
-  loading: 'Loading your secure QR code…',
-  reconnecting: 'Reconnecting your account…',
-  failed: 'This account could not connect. Try again.',
-  kicker: 'Login to',
-  reconnectKicker: 'Reconnect',
-} as const;
+import type { TabsCopy } from '../../contracts/tabs-state';
+import { activeIndex } from '../accounts';
+import { byId, type PageEnv } from '../env';
+import { prop, show, source, text } from '../write';
+import { loginView } from './view';
 
 /** How long a clicked Try again waits for news before the card looks at the account again. */
 export const retryRecheckMs = 4000;
-
-export interface LoginView {
-  qr: boolean;
-  loading: string | null;
-  error: string | null;
-  steps: boolean;
-  raw: boolean;
-  kicker: string;
-  retry: boolean;
-}
-
-/** What the card shows for a login record (a missing record reads as loading). */
-export function loginView(login: LoginRecord | undefined): LoginView {
-  const status = login?.status ?? 'loading';
-  if (status === 'error') {
-    const error = typeof login?.error === 'string' && login.error !== '' ? login.error : loginTexts.failed;
-    return { qr: false, loading: null, error, steps: false, raw: false, kicker: loginTexts.reconnectKicker, retry: true };
-  }
-  if (status === 'qr') {
-    return { qr: true, loading: null, error: null, steps: true, raw: true, kicker: loginTexts.kicker, retry: false };
-  }
-  if (login?.retrying === true) {
-    return { qr: false, loading: loginTexts.reconnecting, error: null, steps: false, raw: true, kicker: loginTexts.reconnectKicker, retry: false };
-  }
-  return { qr: false, loading: loginTexts.loading, error: null, steps: true, raw: true, kicker: loginTexts.kicker, retry: false };
-}
 
 function isPngAddress(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('data:image/png;base64,');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, picture, type Harness, type TabsPage } from './harness';
-import { settingsRecord, tabsState } from './records';
+import { createHarness, picture, type Harness, type TabsPage } from '../harness';
+import { settingsRecord, tabsState } from '../records';
 
 let harness: Harness;
 beforeAll(async () => { harness = await createHarness(); });
