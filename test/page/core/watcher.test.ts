@@ -2,10 +2,10 @@
 // by the test: login reports, coalesced checks, the fallback, and message marks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
-import { openHarness, type HarnessOptions, type PageHarness } from '../support/page-port.js';
-import { routeService, serviceAddress } from '../fixtures/service/serve.js';
-import { channels, marks, qrPrefix } from '../fixtures/service/identifiers.js';
+import { launchChromium } from '../../support/chromium';
+import { openHarness, type HarnessOptions, type PageHarness } from '../../support/page-port';
+import { routeService, serviceAddress } from '../../fixtures/service/serve';
+import { channels, marks, qrPrefix } from '../../fixtures/service/identifiers';
 
 type Fixture = Record<string, (...args: unknown[]) => unknown>;
 type Report = { status: 'qr'; qr: string; documentId: string } | { status: 'web'; unified: boolean; documentId: string };

@@ -2,9 +2,9 @@
 // fake host with exactly the fields sent, and the host's events come back to the notice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
-import { openHarness, type PageHarness } from '../support/page-port.js';
-import { routeService, serviceAddress } from '../fixtures/service/serve.js';
+import { launchChromium } from '../../../support/chromium';
+import { openHarness, type PageHarness } from '../../../support/page-port';
+import { routeService, serviceAddress } from '../../../fixtures/service/serve';
 
 let browser: Browser;
 let harness: PageHarness;

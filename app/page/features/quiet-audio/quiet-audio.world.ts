@@ -14,7 +14,7 @@ export interface QuietAudioState {
   quiet: boolean;
 }
 
-export interface QuietAudioInstall {
+interface QuietAudioInstall {
   quiet: unknown;
   event: string;
 }

@@ -2,9 +2,9 @@
 // ringtone modules behind its module loader.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
-import { openHarness, type HarnessOptions, type PageHarness } from '../support/page-port.js';
-import { routeService, serviceAddress } from '../fixtures/service/serve.js';
+import { launchChromium } from '../../../support/chromium';
+import { openHarness, type HarnessOptions, type PageHarness } from '../../../support/page-port';
+import { routeService, serviceAddress } from '../../../fixtures/service/serve';
 
 let browser: Browser;
 const open: PageHarness[] = [];
@@ -179,7 +179,7 @@ describe('taking over the loader hook', () => {
     ['a hook that cannot be redefined', "Object.defineProperty(window, '__onAfterModuleFactory', { value: () => {}, configurable: false, writable: true });", { loader: 'unavailable', enumerable: false, calls: 0 }],
     ['an accessor', "Object.defineProperty(window, '__onAfterModuleFactory', { get: () => undefined, configurable: true });", { loader: 'unavailable', enumerable: false, calls: 0 }],
   ])('%s', async (_label, setUp, expected) => {
-    const { installQuietAudio } = await import('../../app/page/quiet-audio-world.js');
+    const { installQuietAudio } = await import('../../../../app/page/features/quiet-audio/quiet-audio.world');
     const page = await browser.newPage();
     try {
       const seen = await page.evaluate(([setUpSource, install]) => {

@@ -2,20 +2,20 @@
 // ignore the integration's own writes, runs one coalesced check at most every 125 ms while the
 // page changes and a full fallback check every 5 s or 15 s, and tells the host the account's
 // login state whenever it changes.
-import { pageToHost } from '../contracts/channels.js';
-import { qrDataPrefix, type LoginState } from '../contracts/login.js';
-import { setAttribute } from '../dom/write.js';
-import type { PageContext } from './context.js';
+import { pageToHost } from '../../contracts/channels';
+import { qrDataPrefix, type LoginState } from '../../contracts/login';
+import { setAttribute } from '../../dom/write';
+import type { PageContext } from './context';
 import {
   archiveSelector, chatRowSelector, conversationOf, drawerSelector, elementOf, isInboxChrome,
   messageContainerSelector, navigationHeaderOf, ownNode, qrSelector, rightDrawerSelector, structureSelector,
-} from './landmarks.js';
-import { markMessages } from './messages.js';
-import { applyRootMarks } from './state.js';
+} from './landmarks';
+import { markMessages } from './messages';
+import { applyRootMarks } from './state';
 
-export const checkDelayMs = 125;
-export const fallbackWhileUnsettledMs = 5000;
-export const fallbackWhileMergedMs = 15000;
+const checkDelayMs = 125;
+const fallbackWhileUnsettledMs = 5000;
+const fallbackWhileMergedMs = 15000;
 
 const scopedAttributes = ['class', 'style', 'hidden', 'aria-hidden', 'width', 'height', 'data-ref'];
 const structureAttributes = ['data-testid', 'aria-label', 'role', 'id'];
