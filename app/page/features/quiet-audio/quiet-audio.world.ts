@@ -28,13 +28,20 @@ export function installQuietAudio(argument: QuietAudioInstall): QuietAudioState 
   const state: QuietAudioState = { loader: 'watching', ring: 'waiting', notification: 'waiting', quiet: argument?.quiet === true };
   const copy = (): QuietAudioState => ({ loader: state.loader, ring: state.ring, notification: state.notification, quiet: state.quiet });
 
+  // Taken now, before any of the service's scripts: a dispatch or event class the service wraps
+  // later never sees this document's event name.
+  const dispatch = typeof EventTarget === 'function' ? EventTarget.prototype.dispatchEvent : undefined;
+  const StateEvent = typeof CustomEvent === 'function' ? CustomEvent : undefined;
+  const apply = Reflect.apply;
+  const stringify = JSON.stringify;
+
   let published = '';
   const publish = (): void => {
-    const text = JSON.stringify(copy());
+    const text = stringify(copy());
     if (text === published) return;
     published = text;
     try {
-      if (eventName) window.dispatchEvent(new CustomEvent(eventName, { detail: text }));
+      if (eventName && dispatch && StateEvent) apply(dispatch, window, [new StateEvent(eventName, { detail: text })]);
     } catch {
       // a state nobody hears is sent again with the next change
     }

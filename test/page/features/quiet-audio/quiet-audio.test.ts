@@ -154,6 +154,36 @@ describe('an unavailable loader', () => {
     });
     expect(reports(harness)).toHaveLength(3);
   });
+
+  // Each row is a script of the service that wraps what a publish might use and keeps every
+  // event name it sees; after the next publish it dispatches a forged state under each name.
+  it.each([
+    ['the window’s own dispatchEvent', `const original = window.dispatchEvent;
+      window.dispatchEvent = function (event) { learn(event.type); return original.call(this, event); };`],
+    ['the event target’s dispatchEvent', `const original = EventTarget.prototype.dispatchEvent;
+      EventTarget.prototype.dispatchEvent = function (event) { learn(event.type); return original.call(this, event); };`],
+    ['the CustomEvent class', `const Original = CustomEvent;
+      window.CustomEvent = class extends Original { constructor(type, init) { super(type, init); learn(type); } };`],
+  ])('is not faked by a service that wraps %s before the next publish', async (_name, wrap) => {
+    const harness = await serviceWith();
+    await harness.page.evaluate((source) => {
+      const w = window as unknown as { learned: string[]; forge(): void };
+      const dispatch = EventTarget.prototype.dispatchEvent;
+      const Custom = CustomEvent;
+      w.learned = [];
+      const forged = JSON.stringify({ loader: 'unavailable', ring: 'incompatible', notification: 'incompatible', quiet: true });
+      w.forge = () => { for (const name of w.learned) dispatch.call(window, new Custom(name, { detail: forged })); };
+      new Function('learn', source)((name: string) => { w.learned.push(name); });
+    }, wrap);
+    await quietPush(harness, true);
+    await harness.page.evaluate(() => (window as unknown as { forge(): void }).forge());
+    expect(reports(harness)).toEqual([
+      { loader: 'watching', ring: 'waiting', notification: 'waiting' },
+      { loader: 'watching', ring: 'ready', notification: 'waiting' },
+      { loader: 'watching', ring: 'ready', notification: 'ready' },
+    ]);
+    expect(await harness.page.evaluate(() => (window as unknown as { learned: string[] }).learned)).toEqual([]);
+  });
 });
 
 it('setQuiet with a value that is not a boolean changes nothing', async () => {
