@@ -3,7 +3,7 @@
 // it changed, and passes the account's quiet changes down to the hook.
 import { hostToPage, pageToHost } from '../../../contracts/channels';
 import type { PageContext } from '../../core/context';
-import { installQuietAudio, type QuietAudioState } from './quiet-audio.world';
+import { installQuietAudio, setQuietInWorld, type QuietAudioState } from './quiet-audio.world';
 
 interface AudioQuiet {
   loader: QuietAudioState['loader'];
@@ -38,12 +38,6 @@ function createReporter(ctx: PageContext): (value: unknown) => void {
     sent = signature;
     ctx.port.send(pageToHost.quietAudio, report);
   };
-}
-
-/** Runs in the service's world: hands a quiet change to the hook, when it is there. */
-function setQuietInWorld(quiet: boolean): unknown {
-  const api = (window as unknown as { __vorletQuietAudio?: { setQuiet(quiet: boolean): unknown } }).__vorletQuietAudio;
-  return api ? api.setQuiet(quiet) : null;
 }
 
 /** A name no other document shares, for this document's state event. */

@@ -1,8 +1,9 @@
-// The quiet-audio hook, run once in the service's own script world at document start, before the
-// service's scripts. It watches the service's module loader and patches two modules: the
-// service's own notification tone never plays, and its call ringtone is silenced while the
-// account is quiet. Self-contained: one argument, nothing captured; what outlives the run stays in
-// its closure and in `__vorletQuietAudio` on the window.
+// The quiet-audio hook's page-world functions. The install runs once in the service's own script
+// world at document start, before the service's scripts; each quiet change after it runs the
+// one-line `setQuietInWorld`. The hook watches the service's module loader and patches two
+// modules: the service's own notification tone never plays, and its call ringtone is silenced
+// while the account is quiet. Self-contained: one argument, nothing captured; what outlives the
+// run stays in its closure and in `__vorletQuietAudio` on the window.
 //
 // The argument carries the starting quiet flag and the name of this document's state event; the
 // state goes out on that event as JSON text, so the isolated world reads its own copy.
@@ -195,4 +196,10 @@ export function installQuietAudio(argument: QuietAudioInstall): QuietAudioState 
 
   publish();
   return copy();
+}
+
+/** The one-line run of each quiet change in the service's world: hands it to the hook, when it is there. */
+export function setQuietInWorld(quiet: boolean): unknown {
+  const api = (window as unknown as { __vorletQuietAudio?: { setQuiet(quiet: boolean): unknown } }).__vorletQuietAudio;
+  return api ? api.setQuiet(quiet) : null;
 }
