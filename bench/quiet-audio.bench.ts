@@ -1,7 +1,7 @@
 // The quiet-audio hook sits inside the service's module loader: every module factory passes
 // through its dispatcher. Goal: a module that is not one of the two sound modules costs well
 // under a microsecond on top of the service's own hook.
-import { installQuietAudio } from '../app/page/quiet-audio-world';
+import { installQuietAudio } from '../app/page/features/quiet-audio/quiet-audio.world';
 import { report, sample } from './harness';
 
 const world = globalThis as unknown as Record<string, unknown>;

@@ -1,16 +1,16 @@
 // The injected page script's entry. It makes the document's identity first, decides once what
 // kind of page it is in, and installs what that kind gets: the own pages' bridge, the whole
 // integration in the service's top frame, or nothing at all.
-import type { PagePort } from '../platform/page-port.js';
-import type { PageContext } from './context.js';
-import { currentFrame, makeDocumentId, pageKind, readArguments, type FrameFacts, type PageKind } from './document.js';
-import { defaultFeatures, guardFeatures, type PageFeatures } from './features.js';
-import { installService } from './service.js';
-import { createPageState } from './state.js';
-import { createTabsBridge } from './tabs-bridge.js';
-import type { Watcher } from './watcher.js';
+import type { PagePort } from '../platform/page-port';
+import type { PageContext } from './core/context';
+import { currentFrame, makeDocumentId, pageKind, readArguments, type FrameFacts, type PageKind } from './core/document';
+import { defaultFeatures, guardFeatures, type PageFeatures } from './features';
+import { installService } from './core/service';
+import { createPageState } from './core/state';
+import { createTabsBridge } from './bridges/control-page';
+import type { Watcher } from './core/watcher';
 
-export interface PageStart {
+interface PageStart {
   /** Feature steps standing in for the defaults (tests). */
   features?: Partial<PageFeatures>;
   /** The document's facts; read from the live document when not given. */

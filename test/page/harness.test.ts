@@ -1,9 +1,9 @@
 // The Chromium page port itself: what features rely on when they run code in the page's world.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
-import { openHarness, type PageHarness } from '../support/page-port.js';
-import { routeService, serviceAddress } from '../fixtures/service/serve.js';
+import { launchChromium } from '../support/chromium';
+import { openHarness, type PageHarness } from '../support/page-port';
+import { routeService, serviceAddress } from '../fixtures/service/serve';
 
 let browser: Browser;
 let harness: PageHarness;

@@ -2,10 +2,10 @@
 // stood in for by the Chromium port.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
-import { openHarness, type PageHarness } from '../support/page-port.js';
-import { routeService, serviceAddress } from '../fixtures/service/serve.js';
-import { channels } from '../fixtures/service/identifiers.js';
+import { launchChromium } from '../support/chromium';
+import { openHarness, type PageHarness } from '../support/page-port';
+import { routeService, serviceAddress } from '../fixtures/service/serve';
+import { channels } from '../fixtures/service/identifiers';
 
 let browser: Browser;
 let harness: PageHarness | undefined;

@@ -8,9 +8,9 @@
 import type { HostToPageChannel } from '../../app/contracts/channels.js';
 import type { MainWorldResult, PagePort, PageTimers } from '../../app/platform/page-port.js';
 import { startPage, type StartedPage } from '../../app/page/main.js';
-import { defaultFeatures, type PageFeatures } from '../../app/page/features.js';
-import type { PageContext } from '../../app/page/context.js';
-import { setRootMark } from '../../app/page/state.js';
+import { defaultFeatures, type PageFeatures } from '../../app/page/features/index.js';
+import type { PageContext } from '../../app/page/core/context.js';
+import { setRootMark } from '../../app/page/core/state.js';
 import { harnessEvents, type HarnessConfig } from './page-port-protocol.js';
 import { installRendererModules } from './renderer-stand-ins.js';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { insideFolder, makeDocumentId, pageKind, readArguments, type FrameFacts } from '../../app/page/document.js';
-import { archiveInputs, overflowSections } from '../../app/page/landmarks.js';
-import { createPageState, typingSwitches } from '../../app/page/state.js';
-import { argumentsOf, overflowSectionLabels, scrollInputs } from '../fixtures/service/identifiers.js';
+import { insideFolder, makeDocumentId, pageKind, readArguments, type FrameFacts } from '../../../app/page/core/document';
+import { archiveInputs, overflowSections } from '../../../app/page/core/landmarks';
+import { createPageState, typingSwitches } from '../../../app/page/core/state';
+import { argumentsOf, overflowSectionLabels, scrollInputs } from '../../fixtures/service/identifiers';
 
 const app = 'file:///Applications/Vorlet%20App.app/Contents/Resources/app/';
 const args = readArguments([argumentsOf.app(app)]);

@@ -1,8 +1,8 @@
 // `vorletTabs`: the own pages' bridge to the host. Each method sends one message and judges
 // nothing itself; the host judges every argument and answers refused requests itself.
-import { hostToPage, pageRequests, pageToHost } from '../contracts/channels.js';
-import type { VorletTabs } from '../contracts/tabs-bridge.js';
-import type { PagePort } from '../platform/page-port.js';
+import { hostToPage, pageRequests, pageToHost } from '../../contracts/channels';
+import type { VorletTabs } from '../../contracts/tabs-bridge';
+import type { PagePort } from '../../platform/page-port';
 
 export function createTabsBridge(port: PagePort, documentId: string, verify: boolean): VorletTabs {
   const bridge: VorletTabs = {

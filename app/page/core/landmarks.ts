@@ -9,7 +9,7 @@ export const archiveInputs = ['wheel', 'pointerdown', 'touchstart', 'keydown'] a
 
 export const qrSelector = 'canvas[aria-label*="QR code"], [data-testid="link-device-qr-code"] canvas';
 export const archiveSelector = '[data-testid="chatlist-panel-archived-button"]';
-export const navigationHeaderSelector = 'header[data-testid="chatlist-header"]';
+const navigationHeaderSelector = 'header[data-testid="chatlist-header"]';
 export const drawerSelector = '[data-testid="drawer-left"], [data-testid="drawer-fullscreen"], [data-testid="drawer-right"]';
 export const rightDrawerSelector = '[data-testid="drawer-right"]';
 export const messageContainerSelector = '[data-testid="msg-container"]';

@@ -2,9 +2,9 @@
 // fake host with exactly the fields sent, and the host's events come back to the notice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
-import { openHarness, type PageHarness } from '../support/page-port.js';
-import { routeService, serviceAddress } from '../fixtures/service/serve.js';
+import { launchChromium } from '../../../support/chromium';
+import { openHarness, type PageHarness } from '../../../support/page-port';
+import { fixtureOrigin, routeService, serviceAddress } from '../../../fixtures/service/serve';
 
 let browser: Browser;
 let harness: PageHarness;
@@ -18,13 +18,21 @@ type FixtureWindow = { fixture: { alerts: Alerts } };
 
 beforeAll(async () => {
   browser = await launchChromium();
-  harness = await openHarness(browser, { routes: routeService });
+  harness = await openHarness(browser, {
+    routes: async (context) => {
+      await routeService(context);
+      // A worker of our own, so the page can make real service-worker registrations.
+      await context.route(`${fixtureOrigin}${workerScript}`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/javascript', body: 'self.addEventListener("install", () => self.skipWaiting());' }));
+    },
+  });
 });
 afterAll(async () => {
   await harness?.close();
   await browser?.close();
 });
 
+const workerScript = '/test-worker.js';
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function fresh(): Promise<void> {
@@ -123,12 +131,41 @@ describe('a notice the service creates', () => {
     expect(harness.sent('notify')).toHaveLength(201);
   });
 
-  it('takes notices raised through a service-worker registration the same way', async () => {
+  it('takes notices raised through a real service-worker registration, and hands that registration their handles', async () => {
     await fresh();
-    const result = await harness.page.evaluate(() =>
-      ServiceWorkerRegistration.prototype.showNotification.call({} as ServiceWorkerRegistration, 'Worker', { body: 'From the worker', tag: 't9', silent: true }).then(() => 'settled'));
-    expect(result).toBe('settled');
+    const raised = await harness.page.evaluate(async (script) => {
+      const registration = await navigator.serviceWorker.register(script);
+      const other = await navigator.serviceWorker.register(script, { scope: '/elsewhere/' });
+      const w = window as unknown as { registration: ServiceWorkerRegistration; heard: string[] };
+      w.registration = registration;
+      w.heard = [];
+      const answer = await registration.showNotification('Worker', { body: 'From the worker', tag: 't9', silent: true });
+      await registration.showNotification('Second', { tag: 't10' });
+      const [notice, ...rest] = await registration.getNotifications({ tag: 't9' });
+      if (notice) {
+        notice.onclick = (event) => { w.heard.push(`onclick:${event.type}`); };
+        notice.addEventListener('close', () => { w.heard.push('close'); });
+      }
+      return {
+        answer: answer ?? 'nothing',
+        notice: notice && { id: (notice as unknown as { id: string }).id, title: notice.title, body: notice.body, tag: notice.tag },
+        rest: rest.length,
+        all: (await registration.getNotifications()).map((each) => each.title),
+        other: (await other.getNotifications()).length,
+      };
+    }, workerScript);
     const [[request]] = harness.sent('notify') as [[{ id: string }]];
     expect(request).toEqual({ id: expect.stringMatching(uuid), title: 'Worker', body: 'From the worker', tag: 't9', silent: true });
+    expect(raised).toEqual({
+      answer: 'nothing', notice: { id: request.id, title: 'Worker', body: 'From the worker', tag: 't9' }, rest: 0, all: ['Worker', 'Second'], other: 0,
+    });
+
+    const handles = () => harness.page.evaluate(async () =>
+      (await (window as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications({ tag: 't9' })).length);
+    await event(request.id, 'click');
+    expect(await handles()).toBe(1);
+    await event(request.id, 'close');
+    expect(await handles()).toBe(0);
+    expect(await harness.page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(['onclick:click', 'close']);
   });
 });

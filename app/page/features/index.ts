@@ -1,10 +1,10 @@
 // The account page's feature steps. The entry and the watcher call each by name; the features
 // that are not in place yet do nothing (and the rail merge reports that it did not merge), so
 // the page stays fully native around them.
-import type { PageContext } from './context.js';
-import { exposeNotifications, replaceNotificationClass } from './notifications.js';
-import { installQuietAudioHook } from './quiet-audio.js';
-import type { ConversationFeature, TypingSwitches } from './state.js';
+import type { PageContext } from '../core/context';
+import { exposeNotifications, replaceNotificationClass } from './notifications';
+import { installQuietAudioHook } from './quiet-audio';
+import type { ConversationFeature, TypingSwitches } from '../core/state';
 
 export interface PageFeatures {
   /** The follow-up hook: page-world functions and the return navigation. */

@@ -1,9 +1,9 @@
 // Message marks: each message's direction and its painted bubble, for the style sheets. Reads
 // are batched apart from writes, and rows and children are cached by their attribute texts, so
 // marking an unchanged conversation reads nothing.
-import { setAttribute } from '../dom/write.js';
-import { conversationOf, messageContainerSelector, messageMetaSelector } from './landmarks.js';
-import type { MessageDirection, PageState } from './state.js';
+import { setAttribute } from '../../dom/write';
+import { conversationOf, messageContainerSelector, messageMetaSelector } from './landmarks';
+import type { MessageDirection, PageState } from './state';
 
 export function markMessages(state: PageState, root: Element): void {
   if (conversationOf(root) === null) return;
@@ -55,7 +55,7 @@ export function markMessages(state: PageState, root: Element): void {
 }
 
 /** A background colour that is present, not "transparent" and not fully see-through. */
-export function isPainted(colour: string): boolean {
+function isPainted(colour: string): boolean {
   const text = colour.trim().toLowerCase();
   if (text === '' || text === 'transparent') return false;
   const match = /^rgba?\((.*)\)$/.exec(text);

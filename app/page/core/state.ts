@@ -1,9 +1,9 @@
 // The account page's shared state: one set per document, made at document start and reached by
 // every feature of the integration. A new document starts again with a fresh set.
-import type { LoginState } from '../contracts/login.js';
-import { setAttribute, setStyle } from '../dom/write.js';
+import type { LoginState } from '../../contracts/login';
+import { setAttribute, setStyle } from '../../dom/write';
 
-export interface PageMetrics {
+interface PageMetrics {
   checks: number;
   domScans: number;
   qrEncodes: number;
@@ -12,7 +12,7 @@ export interface PageMetrics {
   ignoredRecords: number;
 }
 
-export interface Landmarks {
+interface Landmarks {
   qrCanvas: HTMLCanvasElement | undefined;
   mainScreen: Element | undefined;
   railPrimary: Element | undefined;
@@ -28,14 +28,13 @@ export interface Landmarks {
   loginScope: Element | undefined;
 }
 
-export interface InboxChrome {
+interface InboxChrome {
   chatHeader: Element | undefined;
   searchField: Element | undefined;
   searchRow: Element | undefined;
-  inboxTitle: Element | undefined;
 }
 
-export interface WatcherFields {
+interface WatcherFields {
   /** The last login report sent by this document, without its document id. */
   previous: LoginState | undefined;
   encodedCanvas: HTMLCanvasElement | undefined;
@@ -58,26 +57,10 @@ export interface ConversationFeature {
 export interface PageState extends Landmarks, InboxChrome, WatcherFields {
   /** Shallow merge of every state push. */
   railState: Record<string, unknown> | undefined;
-  railHost: Element | undefined;
-  railRoot: ShadowRoot | undefined;
-  railInner: Element | undefined;
-  splitHandle: HTMLElement | undefined;
-  splitFrame: number | undefined;
-  splitDraft: number | null;
-  splitDrag: unknown;
-  splitKeyTimer: number | undefined;
-  splitLayout: Element | undefined;
-  splitLimits: { min: number; max: number } | undefined;
-  archiveScroll: unknown;
-  archiveResetPending: boolean;
-  backgroundScene: unknown;
-  backgroundTarget: Element | undefined;
   backgroundSceneHost: Element | undefined;
   keptWords: Set<string>;
   spelling: Spelling | undefined;
   initialQuiet: boolean;
-  audioSignature: string | undefined;
-  appliedArtwork: WeakMap<Element, unknown>;
   messageRows: WeakMap<Element, { signature: string; direction: MessageDirection | undefined }>;
   messagePaint: WeakMap<Element, { signature: string; meta: boolean }>;
   metrics: PageMetrics;
@@ -118,22 +101,18 @@ export function typingSwitches(state: PageState): TypingSwitches {
 export function createPageState(quiet: boolean): PageState {
   return {
     railState: undefined,
-    railHost: undefined, railRoot: undefined, railInner: undefined,
     qrCanvas: undefined, mainScreen: undefined, railPrimary: undefined, introPanel: undefined,
     chatSide: undefined, chatColumn: undefined, rightColumn: undefined, searchContainer: undefined,
     conversationPanel: undefined, drawerNodes: [], archivePane: undefined, archiveButton: undefined,
     loginScope: undefined,
-    chatHeader: undefined, searchField: undefined, searchRow: undefined, inboxTitle: undefined,
-    splitHandle: undefined, splitFrame: undefined, splitDraft: null, splitDrag: undefined,
-    splitKeyTimer: undefined, splitLayout: undefined, splitLimits: undefined,
-    archiveScroll: undefined, archiveResetPending: true,
+    chatHeader: undefined, searchField: undefined, searchRow: undefined,
     previous: undefined, encodedCanvas: undefined, pendingCheck: undefined, fallbackTimer: undefined,
     fallbackDelay: undefined, dirtyScan: false, dirtyQR: false, scopedNodes: [], sizedNodes: [],
     scopeObserver: undefined, sizeObserver: undefined,
-    backgroundScene: undefined, backgroundTarget: undefined, backgroundSceneHost: undefined,
+    backgroundSceneHost: undefined,
     keptWords: new Set(), spelling: undefined,
-    initialQuiet: quiet, audioSignature: undefined,
-    appliedArtwork: new WeakMap(), messageRows: new WeakMap(), messagePaint: new WeakMap(),
+    initialQuiet: quiet,
+    messageRows: new WeakMap(), messagePaint: new WeakMap(),
     metrics: { checks: 0, domScans: 0, qrEncodes: 0, railRenders: 0, observerCallbacks: 0, ignoredRecords: 0 },
     floatingChat: undefined, chatMotion: undefined,
     rootMarks: new Map(),

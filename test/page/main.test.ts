@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
-import { openHarness, type HarnessOptions, type PageHarness } from '../support/page-port.js';
-import { fixtureInsecureOrigin, routeService, serviceAddress } from '../fixtures/service/serve.js';
-import { argumentsOf, bridges, channels } from '../fixtures/service/identifiers.js';
+import { launchChromium } from '../support/chromium';
+import { openHarness, type HarnessOptions, type PageHarness } from '../support/page-port';
+import { fixtureInsecureOrigin, routeService, serviceAddress } from '../fixtures/service/serve';
+import { argumentsOf, bridges, channels } from '../fixtures/service/identifiers';
 
 let browser: Browser;
 const open: PageHarness[] = [];

@@ -1,13 +1,13 @@
 // The integration of the service's top frame, installed at document start (before any of the
 // service's scripts) in a fixed order.
-import { hostToPage, pageSyncRequests, pageToHost } from '../contracts/channels.js';
-import type { PerformanceReport } from '../contracts/login.js';
-import type { PageContext } from './context.js';
-import { typingSwitches, type Spelling } from './state.js';
-import { createWatcher, type Watcher } from './watcher.js';
+import { hostToPage, pageSyncRequests, pageToHost } from '../../contracts/channels';
+import type { PerformanceReport } from '../../contracts/login';
+import type { PageContext } from './context';
+import { typingSwitches, type Spelling } from './state';
+import { createWatcher, type Watcher } from './watcher';
 
 /** The word tested once to wake the spell checker. */
-export const spellingWarmupWord = 'vorletwarmup';
+const spellingWarmupWord = 'vorletwarmup';
 
 export function installService(ctx: PageContext): Watcher {
   const { port, state, features } = ctx;

@@ -2,9 +2,9 @@
 // ringtone modules behind its module loader.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
-import { openHarness, type HarnessOptions, type PageHarness } from '../support/page-port.js';
-import { routeService, serviceAddress } from '../fixtures/service/serve.js';
+import { launchChromium } from '../../../support/chromium';
+import { openHarness, type HarnessOptions, type PageHarness } from '../../../support/page-port';
+import { routeService, serviceAddress } from '../../../fixtures/service/serve';
 
 let browser: Browser;
 const open: PageHarness[] = [];
@@ -154,6 +154,36 @@ describe('an unavailable loader', () => {
     });
     expect(reports(harness)).toHaveLength(3);
   });
+
+  // Each row is a script of the service that wraps what a publish might use and keeps every
+  // event name it sees; after the next publish it dispatches a forged state under each name.
+  it.each([
+    ['the window’s own dispatchEvent', `const original = window.dispatchEvent;
+      window.dispatchEvent = function (event) { learn(event.type); return original.call(this, event); };`],
+    ['the event target’s dispatchEvent', `const original = EventTarget.prototype.dispatchEvent;
+      EventTarget.prototype.dispatchEvent = function (event) { learn(event.type); return original.call(this, event); };`],
+    ['the CustomEvent class', `const Original = CustomEvent;
+      window.CustomEvent = class extends Original { constructor(type, init) { super(type, init); learn(type); } };`],
+  ])('is not faked by a service that wraps %s before the next publish', async (_name, wrap) => {
+    const harness = await serviceWith();
+    await harness.page.evaluate((source) => {
+      const w = window as unknown as { learned: string[]; forge(): void };
+      const dispatch = EventTarget.prototype.dispatchEvent;
+      const Custom = CustomEvent;
+      w.learned = [];
+      const forged = JSON.stringify({ loader: 'unavailable', ring: 'incompatible', notification: 'incompatible', quiet: true });
+      w.forge = () => { for (const name of w.learned) dispatch.call(window, new Custom(name, { detail: forged })); };
+      new Function('learn', source)((name: string) => { w.learned.push(name); });
+    }, wrap);
+    await quietPush(harness, true);
+    await harness.page.evaluate(() => (window as unknown as { forge(): void }).forge());
+    expect(reports(harness)).toEqual([
+      { loader: 'watching', ring: 'waiting', notification: 'waiting' },
+      { loader: 'watching', ring: 'ready', notification: 'waiting' },
+      { loader: 'watching', ring: 'ready', notification: 'ready' },
+    ]);
+    expect(await harness.page.evaluate(() => (window as unknown as { learned: string[] }).learned)).toEqual([]);
+  });
 });
 
 it('setQuiet with a value that is not a boolean changes nothing', async () => {
@@ -179,7 +209,7 @@ describe('taking over the loader hook', () => {
     ['a hook that cannot be redefined', "Object.defineProperty(window, '__onAfterModuleFactory', { value: () => {}, configurable: false, writable: true });", { loader: 'unavailable', enumerable: false, calls: 0 }],
     ['an accessor', "Object.defineProperty(window, '__onAfterModuleFactory', { get: () => undefined, configurable: true });", { loader: 'unavailable', enumerable: false, calls: 0 }],
   ])('%s', async (_label, setUp, expected) => {
-    const { installQuietAudio } = await import('../../app/page/quiet-audio-world.js');
+    const { installQuietAudio } = await import('../../../../app/page/features/quiet-audio/quiet-audio.world');
     const page = await browser.newPage();
     try {
       const seen = await page.evaluate(([setUpSource, install]) => {

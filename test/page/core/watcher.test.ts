@@ -2,10 +2,10 @@
 // by the test: login reports, coalesced checks, the fallback, and message marks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.js';
-import { openHarness, type HarnessOptions, type PageHarness } from '../support/page-port.js';
-import { routeService, serviceAddress } from '../fixtures/service/serve.js';
-import { channels, marks, qrPrefix } from '../fixtures/service/identifiers.js';
+import { launchChromium } from '../../support/chromium';
+import { openHarness, type HarnessOptions, type PageHarness } from '../../support/page-port';
+import { routeService, serviceAddress } from '../../fixtures/service/serve';
+import { channels, marks, qrPrefix } from '../../fixtures/service/identifiers';
 
 type Fixture = Record<string, (...args: unknown[]) => unknown>;
 type Report = { status: 'qr'; qr: string; documentId: string } | { status: 'web'; unified: boolean; documentId: string };
@@ -89,6 +89,23 @@ describe('login reports', () => {
     expect(statuses(harness)).toEqual(['web false', 'qr']);
   });
 
+  it('sees a code in a new root element within one check, not at the fallback', async () => {
+    const harness = await load({ state: 'loading' });
+    expect(statuses(harness)).toEqual(['web false']);
+    await harness.page.evaluate(() => {
+      const root = document.createElement('html');
+      const body = document.createElement('body');
+      const canvas = document.createElement('canvas');
+      canvas.setAttribute('aria-label', 'Scan this QR code');
+      canvas.getContext('2d')!.fillRect(0, 0, 20, 20);
+      body.append(canvas);
+      root.append(body);
+      document.replaceChild(root, document.documentElement);
+    });
+    await harness.advance(125);
+    expect(statuses(harness)).toEqual(['web false', 'qr']);
+  });
+
   it('does not count a code hidden through an ancestor', async () => {
     const harness = await load({ state: 'qr' });
     await fixture(harness, 'hideQRBox', true);
@@ -128,8 +145,18 @@ describe('checks', () => {
     ['the integration moving the chat list edge', (h: PageHarness) => h.page.evaluate(() => {
       document.querySelector<HTMLElement>('.chat-column')!.style.setProperty('--vorlet-chat-list-width', '420px');
     })],
-    ['the integration marking a landmark', (h: PageHarness) => h.page.evaluate(() => {
-      document.querySelector('.chat-column')!.setAttribute('data-vorlet-split', '');
+    ['the integration adding its own canvas to the chat column and labelling it', (h: PageHarness) => h.page.evaluate(() => {
+      let host = document.getElementById('vorlet-scene');
+      if (!host) {
+        host = document.createElement('div');
+        host.id = 'vorlet-scene';
+        host.style.cssText = 'position: absolute; inset: 0; pointer-events: none';
+        host.append(document.createElement('canvas'));
+        document.querySelector('.chat-column')!.append(host);
+      }
+      const canvas = host.querySelector('canvas')!;
+      canvas.setAttribute('aria-label', `scene ${Number(canvas.getAttribute('aria-label')?.slice(6) ?? 0) + 1}`);
+      canvas.setAttribute('role', canvas.getAttribute('role') === 'img' ? 'presentation' : 'img');
     })],
   ])('runs no check for %s', async (_name, change) => {
     const harness = await load({ state: 'web', messages: 4 });
@@ -162,6 +189,35 @@ describe('checks', () => {
     const before = await checks(harness);
     await harness.advance(125);
     expect(await checks(harness)).toBe(before + 1);
+  });
+
+  // Each change is made in the page script's world and its records handed to the structure
+  // rules directly, so the count is of exactly those records.
+  it.each([
+    ['rows arriving in the chat list', `const list = document.querySelector('#pane-side [role="grid"]');
+      list.append(list.firstElementChild.cloneNode(true)); list.lastElementChild.remove();`, true],
+    ['a label changing on a chat row', `document.querySelector('#pane-side [role="row"]').setAttribute('aria-label', 'changed');`, true],
+    ['a message arriving in the conversation', `const row = document.querySelector('#main .message-row'); row.after(row.cloneNode(true));`, true],
+    ['a plain element arriving outside every landmark', `document.body.append(document.createElement('div'));`, true],
+    ['the integration adding an element of its own', `const own = document.createElement('div'); own.id = 'vorlet-probe'; document.body.append(own);`, true],
+    ['a canvas arriving', `document.body.append(document.createElement('canvas'));`, false],
+  ])('counts every skipped structure record: %s', async (_name, change, skipped) => {
+    const harness = await load({ state: 'web' });
+    await fixture(harness, 'openChat', 2);
+    await settle(harness);
+    const [records, ignored] = await harness.world(`(() => {
+      const observer = new MutationObserver(() => undefined);
+      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ['data-testid', 'aria-label', 'role', 'id'] });
+      ${change}
+      const records = observer.takeRecords();
+      observer.disconnect();
+      const { started } = __vorletHarness;
+      const before = started.context.state.metrics.ignoredRecords;
+      started.watcher.onStructure(records);
+      return [records.length, started.context.state.metrics.ignoredRecords - before];
+    })()`) as [number, number];
+    expect(records).toBeGreaterThan(0);
+    expect(ignored).toBe(skipped ? records : 0);
   });
 
   it('keeps the fallback at 5 s until the layout is merged, then 15 s, a full period after the change', async () => {

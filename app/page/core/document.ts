@@ -1,7 +1,7 @@
 // What the injected script learns once per document: its identity, the process arguments it
 // reads, and which kind of page it is in.
-import { serviceOrigin } from '../contracts/service.js';
-import type { PageTimers } from '../platform/page-port.js';
+import { serviceOrigin } from '../../contracts/service';
+import type { PageTimers } from '../../platform/page-port';
 
 export type PageKind = 'own' | 'service' | 'other';
 
@@ -13,9 +13,9 @@ export interface PageArguments {
   appFolder: URL | undefined;
 }
 
-export const quietArgument = '--vorlet-quiet=';
-export const verifyArgument = '--vorlet-verify';
-export const appFolderArgument = '--vorlet-app=';
+const quietArgument = '--vorlet-quiet=';
+const verifyArgument = '--vorlet-verify';
+const appFolderArgument = '--vorlet-app=';
 
 /** One page load's identity: the time in ms since the epoch, a colon, a random fraction. */
 export function makeDocumentId(timers: Pick<PageTimers, 'now' | 'random'>): string {

@@ -1,24 +1,24 @@
 // The isolated world's side of the quiet-audio hook: it runs the hook in the service's world,
 // hears the hook's state on this document's own event, reports the state to the host only when
 // it changed, and passes the account's quiet changes down to the hook.
-import { hostToPage, pageToHost } from '../contracts/channels.js';
-import type { PageContext } from './context.js';
-import { installQuietAudio, type QuietAudioState } from './quiet-audio-world.js';
+import { hostToPage, pageToHost } from '../../../contracts/channels';
+import type { PageContext } from '../../core/context';
+import { installQuietAudio, setQuietInWorld, type QuietAudioState } from './quiet-audio.world';
 
-export interface AudioQuiet {
+interface AudioQuiet {
   loader: QuietAudioState['loader'];
   ring: QuietAudioState['ring'];
   notification: QuietAudioState['notification'];
 }
 
 /** Reported when the hook cannot run or does not answer. */
-export const audioUnavailable: AudioQuiet = { loader: 'unavailable', ring: 'incompatible', notification: 'incompatible' };
+const audioUnavailable: AudioQuiet = { loader: 'unavailable', ring: 'incompatible', notification: 'incompatible' };
 
 const LOADER = ['watching', 'unavailable'];
 const HOOK = ['waiting', 'ready', 'incompatible'];
 
 /** The three reported fields of a hook state, or null when the record is not one. */
-export function readAudioQuiet(value: unknown): AudioQuiet | null {
+function readAudioQuiet(value: unknown): AudioQuiet | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const { loader, ring, notification } = value as Record<string, unknown>;
   if (typeof loader !== 'string' || !LOADER.includes(loader)) return null;
@@ -27,20 +27,17 @@ export function readAudioQuiet(value: unknown): AudioQuiet | null {
   return { loader, ring, notification } as AudioQuiet;
 }
 
-/** Sends the hook's state as the quiet-audio report when it differs from the last one sent. */
-export function reportQuietAudio(ctx: PageContext, value: unknown): void {
-  const report = readAudioQuiet(value);
-  if (!report) return;
-  const signature = JSON.stringify(report);
-  if (signature === ctx.state.audioSignature) return;
-  ctx.state.audioSignature = signature;
-  ctx.port.send(pageToHost.quietAudio, report);
-}
-
-/** Runs in the service's world: hands a quiet change to the hook, when it is there. */
-function setQuietInWorld(quiet: boolean): unknown {
-  const api = (window as unknown as { __vorletQuietAudio?: { setQuiet(quiet: boolean): unknown } }).__vorletQuietAudio;
-  return api ? api.setQuiet(quiet) : null;
+/** Sends each hook state as the quiet-audio report when it differs from the last one sent. */
+function createReporter(ctx: PageContext): (value: unknown) => void {
+  let sent: string | undefined;
+  return (value) => {
+    const report = readAudioQuiet(value);
+    if (!report) return;
+    const signature = JSON.stringify(report);
+    if (signature === sent) return;
+    sent = signature;
+    ctx.port.send(pageToHost.quietAudio, report);
+  };
 }
 
 /** A name no other document shares, for this document's state event. */
@@ -62,12 +59,13 @@ function quietFlag(ctx: PageContext, record: unknown): unknown {
 
 export function installQuietAudioHook(ctx: PageContext): void {
   const { port, state } = ctx;
+  const reportQuietAudio = createReporter(ctx);
   const eventName = stateEventName(ctx);
   window.addEventListener(eventName, (event) => {
     const detail: unknown = (event as CustomEvent<unknown>).detail;
     if (typeof detail !== 'string') return;
     try {
-      reportQuietAudio(ctx, JSON.parse(detail));
+      reportQuietAudio(JSON.parse(detail));
     } catch {
       // not a state
     }
@@ -81,9 +79,9 @@ export function installQuietAudioHook(ctx: PageContext): void {
     state.initialQuiet = quiet;
     const result = port.runInMainWorld(setQuietInWorld, quiet);
     const answered = result.ok ? readAudioQuiet(result.value) : null;
-    reportQuietAudio(ctx, answered ?? audioUnavailable);
+    reportQuietAudio(answered ?? audioUnavailable);
   });
 
   const result = port.runInMainWorld(installQuietAudio, { quiet: state.initialQuiet, event: eventName });
-  reportQuietAudio(ctx, result.ok && readAudioQuiet(result.value) ? result.value : audioUnavailable);
+  reportQuietAudio(result.ok && readAudioQuiet(result.value) ? result.value : audioUnavailable);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTabsBridge } from '../../app/page/tabs-bridge.js';
-import type { PagePort } from '../../app/platform/page-port.js';
-import type { VorletTabs } from '../../app/contracts/tabs-bridge.js';
+import { createTabsBridge } from '../../../app/page/bridges/control-page';
+import type { PagePort } from '../../../app/platform/page-port';
+import type { VorletTabs } from '../../../app/contracts/tabs-bridge';
 
 interface Sent { kind: 'send' | 'invoke'; channel: string; args: unknown[] }
 

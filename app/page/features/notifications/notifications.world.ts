@@ -119,22 +119,33 @@ export function installNotificationReplacement(_unused: unknown): boolean {
   Object.defineProperty(world, 'Notification', { value: AccountNotification, configurable: true, writable: true, enumerable: false });
 
   // Notices raised through a service worker take the same route: one prototype replacement
-  // covers every registration the page has now or makes later.
+  // covers every registration the page has now or makes later. Such a notice has no object in
+  // the page until the page asks its registration for its notices, so `getNotifications` answers
+  // the live handles raised through that registration: the host's events reach the page on them.
   const registration = (world.ServiceWorkerRegistration as { prototype?: object } | undefined)?.prototype;
-  if (registration) {
+  const raisedBy = new WeakMap<EventTarget, object>();
+  const replace = (name: string, value: unknown): void => {
     try {
-      Object.defineProperty(registration, 'showNotification', {
-        value: function showNotification(title: unknown, options?: unknown): Promise<void> {
-          new AccountNotification(title, options);
-          return Promise.resolve();
-        },
-        configurable: true,
-        writable: true,
-        enumerable: true,
-      });
+      Object.defineProperty(registration, name, { value, configurable: true, writable: true, enumerable: true });
     } catch {
-      // a registration that cannot be patched keeps its own notices
+      // a registration that cannot be patched keeps its own member
     }
+  };
+  if (registration) {
+    replace('showNotification', function showNotification(this: unknown, title: unknown, options?: unknown): Promise<void> {
+      const notice = new AccountNotification(title, options);
+      if (typeof this === 'object' && this !== null) raisedBy.set(notice, this);
+      return Promise.resolve();
+    });
+    replace('getNotifications', function getNotifications(this: unknown, filter?: unknown): Promise<AccountNotification[]> {
+      const given = (typeof filter === 'object' && filter !== null ? filter : {}) as Record<string, unknown>;
+      const tag = asText(given.tag);
+      const found: AccountNotification[] = [];
+      for (const notice of live.values()) {
+        if (notice instanceof AccountNotification && raisedBy.get(notice) === this && (tag === '' || notice.tag === tag)) found.push(notice);
+      }
+      return Promise.resolve(found);
+    });
   }
   return true;
 }

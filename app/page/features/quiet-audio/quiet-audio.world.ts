@@ -1,8 +1,9 @@
-// The quiet-audio hook, run once in the service's own script world at document start, before the
-// service's scripts. It watches the service's module loader and patches two modules: the
-// service's own notification tone never plays, and its call ringtone is silenced while the
-// account is quiet. Self-contained: one argument, nothing captured; what outlives the run stays in
-// its closure and in `__vorletQuietAudio` on the window.
+// The quiet-audio hook's page-world functions. The install runs once in the service's own script
+// world at document start, before the service's scripts; each quiet change after it runs the
+// one-line `setQuietInWorld`. The hook watches the service's module loader and patches two
+// modules: the service's own notification tone never plays, and its call ringtone is silenced
+// while the account is quiet. Self-contained: one argument, nothing captured; what outlives the
+// run stays in its closure and in `__vorletQuietAudio` on the window.
 //
 // The argument carries the starting quiet flag and the name of this document's state event; the
 // state goes out on that event as JSON text, so the isolated world reads its own copy.
@@ -14,7 +15,7 @@ export interface QuietAudioState {
   quiet: boolean;
 }
 
-export interface QuietAudioInstall {
+interface QuietAudioInstall {
   quiet: unknown;
   event: string;
 }
@@ -28,13 +29,20 @@ export function installQuietAudio(argument: QuietAudioInstall): QuietAudioState 
   const state: QuietAudioState = { loader: 'watching', ring: 'waiting', notification: 'waiting', quiet: argument?.quiet === true };
   const copy = (): QuietAudioState => ({ loader: state.loader, ring: state.ring, notification: state.notification, quiet: state.quiet });
 
+  // Taken now, before any of the service's scripts: a dispatch or event class the service wraps
+  // later never sees this document's event name.
+  const dispatch = typeof EventTarget === 'function' ? EventTarget.prototype.dispatchEvent : undefined;
+  const StateEvent = typeof CustomEvent === 'function' ? CustomEvent : undefined;
+  const apply = Reflect.apply;
+  const stringify = JSON.stringify;
+
   let published = '';
   const publish = (): void => {
-    const text = JSON.stringify(copy());
+    const text = stringify(copy());
     if (text === published) return;
     published = text;
     try {
-      if (eventName) window.dispatchEvent(new CustomEvent(eventName, { detail: text }));
+      if (eventName && dispatch && StateEvent) apply(dispatch, window, [new StateEvent(eventName, { detail: text })]);
     } catch {
       // a state nobody hears is sent again with the next change
     }
@@ -188,4 +196,10 @@ export function installQuietAudio(argument: QuietAudioInstall): QuietAudioState 
 
   publish();
   return copy();
+}
+
+/** The one-line run of each quiet change in the service's world: hands it to the hook, when it is there. */
+export function setQuietInWorld(quiet: boolean): unknown {
+  const api = (window as unknown as { __vorletQuietAudio?: { setQuiet(quiet: boolean): unknown } }).__vorletQuietAudio;
+  return api ? api.setQuiet(quiet) : null;
 }

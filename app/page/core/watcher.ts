@@ -2,24 +2,27 @@
 // ignore the integration's own writes, runs one coalesced check at most every 125 ms while the
 // page changes and a full fallback check every 5 s or 15 s, and tells the host the account's
 // login state whenever it changes.
-import { pageToHost } from '../contracts/channels.js';
-import { qrDataPrefix, type LoginState } from '../contracts/login.js';
-import { setAttribute } from '../dom/write.js';
-import type { PageContext } from './context.js';
+import { pageToHost } from '../../contracts/channels';
+import { qrDataPrefix, type LoginState } from '../../contracts/login';
+import { setAttribute } from '../../dom/write';
+import type { PageContext } from './context';
 import {
   archiveSelector, chatRowSelector, conversationOf, drawerSelector, elementOf, isInboxChrome,
   messageContainerSelector, navigationHeaderOf, ownNode, qrSelector, rightDrawerSelector, structureSelector,
-} from './landmarks.js';
-import { markMessages } from './messages.js';
-import { applyRootMarks } from './state.js';
+} from './landmarks';
+import { markMessages } from './messages';
+import { applyRootMarks } from './state';
 
-export const checkDelayMs = 125;
-export const fallbackWhileUnsettledMs = 5000;
-export const fallbackWhileMergedMs = 15000;
+const checkDelayMs = 125;
+const fallbackWhileUnsettledMs = 5000;
+const fallbackWhileMergedMs = 15000;
 
 const scopedAttributes = ['class', 'style', 'hidden', 'aria-hidden', 'width', 'height', 'data-ref'];
 const structureAttributes = ['data-testid', 'aria-label', 'role', 'id'];
 const ownStyleDeclarations = /--vorlet-(?:search-left|search-width|chat-list-width)\s*:[^;]*;?/g;
+
+/** What one structure record wishes: nothing (the record is skipped), a rescan, or a rescan and a re-export. */
+const enum Wish { Skip, Rescan, Reexport }
 
 interface TargetPlace {
   conversation: boolean;
@@ -260,9 +263,12 @@ export function createWatcher(ctx: PageContext): Watcher {
     const column = state.chatColumn;
     const main = document.getElementById('main');
     const pane = state.archivePane;
-    // Records of one batch mostly share a few targets: learn each target's place once.
+    // Records of one batch mostly share a few targets: learn each target's place once. The
+    // document itself is a target too (a new root element), with no place of its own.
     const places = new Map<Element, TargetPlace>();
-    const placeOf = (target: Element): TargetPlace => {
+    const documentPlace: TargetPlace = { conversation: false, own: false, promotionScope: false, inPane: false };
+    const placeOf = (target: Element | Document): TargetPlace => {
+      if (!(target instanceof Element)) return documentPlace;
       let place = places.get(target);
       if (!place) {
         const conversation = main !== null && main.contains(target);
@@ -276,66 +282,71 @@ export function createWatcher(ctx: PageContext): Watcher {
       }
       return place;
     };
-    const ownChild = (node: Element, target: Element, place: TargetPlace): boolean =>
+    const ownChild = (node: Element, target: Element | Document, place: TargetPlace): boolean =>
       node.parentNode === target ? place.own || node.id.startsWith('vorlet-') : ownNode(node);
-    for (const record of records) {
-      const target = elementOf(record.target);
-      if (!target) continue;
+
+    const judge = (record: MutationRecord): Wish => {
+      const target = record.target instanceof Document ? record.target : elementOf(record.target);
+      if (!target) return Wish.Skip;
+      const element = target instanceof Element ? target : null;
       const childList = record.type === 'childList';
       const place = placeOf(target);
       const conversation = place.conversation;
 
-      if (childList && place.promotionScope && column) {
+      if (childList && place.promotionScope && column && element) {
         let text = false;
         for (const node of Array.from(record.addedNodes)) {
           if (node instanceof Element) { if (!node.matches(chatRowSelector)) features.hidePromotions(ctx, node, column); }
           else if (node.nodeType === Node.TEXT_NODE) text = true;
         }
-        if (text) features.hidePromotions(ctx, target, column);
+        if (text) features.hidePromotions(ctx, element, column);
       }
-      if (childList && target.matches(rightDrawerSelector)) settleDrawer(target);
+      if (childList && element?.matches(rightDrawerSelector)) settleDrawer(element);
       if (childList) {
         for (const node of Array.from(record.addedNodes)) {
           if (!(node instanceof Element) || ownChild(node, target, place)) continue;
           if (conversation) markMessages(state, node);
           else if (main !== null && node.contains(main)) mountedConversation(node);
         }
-      } else if (target.matches(messageContainerSelector)) {
-        markMessages(state, target);
+      } else if (element?.matches(messageContainerSelector)) {
+        markMessages(state, element);
       }
 
-      if (place.own || (!childList && record.oldValue === target.getAttribute(record.attributeName ?? ''))) {
-        state.metrics.ignoredRecords += 1;
-        continue;
-      }
+      if (place.own || (!element && !childList)) return Wish.Skip;
       const scope = state.loginScope;
       if (!childList) {
-        const landmark = target === state.qrCanvas || target === state.mainScreen || target === state.railPrimary
-          || target === state.chatHeader || target === state.searchContainer || target === state.introPanel;
-        const inScope = scope !== undefined && scope.contains(target);
-        if (landmark || inScope || target.matches(structureSelector)) {
-          rescan = true;
-          if (target instanceof HTMLCanvasElement || inScope) reexport = true;
+        if (!element || record.oldValue === element.getAttribute(record.attributeName ?? '')) return Wish.Skip;
+        const landmark = element === state.qrCanvas || element === state.mainScreen || element === state.railPrimary
+          || element === state.chatHeader || element === state.searchContainer || element === state.introPanel;
+        const inScope = scope !== undefined && scope.contains(element);
+        if (!landmark && !inScope && !element.matches(structureSelector)) return Wish.Skip;
+        return element instanceof HTMLCanvasElement || inScope ? Wish.Reexport : Wish.Rescan;
+      }
+      if (element) {
+        if (scope && scope.contains(element)) return Wish.Reexport;
+        if (element.closest(drawerSelector)) {
+          const drawer = inRightDrawerLackingOverlay(element);
+          if (drawer) features.syncDrawerOverlay(ctx, drawer);
+          return Wish.Rescan;
         }
-        continue;
+        if (pane && element === pane && Array.from(record.addedNodes).some((node) => node instanceof Element && (node.matches(archiveSelector) || node.querySelector(archiveSelector) !== null))) {
+          return Wish.Rescan;
+        }
+        if (place.inPane || conversation) return Wish.Skip;
       }
-      if (scope && scope.contains(target)) { rescan = true; reexport = true; continue; }
-      if (target.closest(drawerSelector)) {
-        rescan = true;
-        const drawer = inRightDrawerLackingOverlay(target);
-        if (drawer) features.syncDrawerOverlay(ctx, drawer);
-        continue;
-      }
-      if (pane && target === pane && Array.from(record.addedNodes).some((node) => node instanceof Element && (node.matches(archiveSelector) || node.querySelector(archiveSelector) !== null))) {
-        rescan = true;
-        continue;
-      }
-      if (place.inPane || conversation) continue;
       for (const node of Array.from(record.addedNodes)) if (node instanceof Element && node.matches(rightDrawerSelector)) settleDrawer(node);
       const header = navigationHeaderOf(state.railPrimary);
       const chrome = [header, state.railPrimary?.parentElement, state.railPrimary, state.chatHeader, state.searchContainer, state.searchRow];
       const touched = [...Array.from(record.addedNodes), ...Array.from(record.removedNodes)].filter((node) => node instanceof Element && !ownNode(node));
-      if (touched.length > 0 && (chrome.includes(target) || touched.some(matchesOrContains))) rescan = true;
+      if (touched.length > 0 && ((element !== null && chrome.includes(element)) || touched.some(matchesOrContains))) return Wish.Rescan;
+      return Wish.Skip;
+    };
+
+    for (const record of records) {
+      const wish = judge(record);
+      if (wish === Wish.Skip) state.metrics.ignoredRecords += 1;
+      else rescan = true;
+      if (wish === Wish.Reexport) reexport = true;
     }
     if (rescan) scheduleCheck(true, reexport || !merged());
   }
@@ -350,7 +361,10 @@ export function createWatcher(ctx: PageContext): Watcher {
     let reexport = false;
     for (const record of records) {
       const target = record.target;
-      if (!(target instanceof Element)) continue;
+      if (!(target instanceof Element)) {
+        state.metrics.ignoredRecords += 1;
+        continue;
+      }
       const name = record.attributeName ?? '';
       const current = target.getAttribute(name);
       if (conversationOf(target) && target !== state.conversationPanel) {
