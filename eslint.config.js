@@ -34,34 +34,6 @@ const known = {
   tabs: ['app/tabs/*.ts', ...tabsAreas.map((name) => `app/tabs/${name}/**`)],
 };
 
-// While the host and the page script move into their folders, their old flat files still
-// stand at the top of app/host/ and app/page/. They are exempt from the folder rules (they
-// match no folder pattern) and from the specifier style; this list goes when the moves land.
-const flatHost = [
-  'accounts', 'application', 'brand', 'dock', 'downloads', 'lifecycle', 'menus', 'navigation-guard',
-  'notifications-parts', 'notifications-rules', 'notifications', 'page-link', 'page-parts', 'page-system',
-  'parts', 'quiet-later-runtime-clock', 'quiet-later-runtime', 'senders', 'sessions', 'settings-defaults',
-  'settings-repair', 'settings-store', 'state-hub', 'state-sources', 'state', 'tray', 'window-bounds', 'window',
-].map((name) => `app/host/${name}.ts`);
-const flatPage = [
-  'context', 'document', 'features', 'landmarks', 'messages', 'notifications-world', 'notifications',
-  'quiet-audio-world', 'quiet-audio', 'service', 'state', 'tabs-bridge', 'watcher',
-].map((name) => `app/page/${name}.ts`);
-const flatFiles = [...flatHost, ...flatPage];
-
-// Files that still write relative imports with a `.js` ending. The moves rewrite most of
-// them; the rest is one `eslint --fix` away. This list goes with the flat files.
-const specifierLegacy = [
-  'app/host/notifications-rules.ts', 'app/host/notifications.ts', 'app/host/quiet-later-runtime.ts',
-  'app/host/settings-defaults.ts', 'app/host/settings-repair.ts', 'app/host/settings-store.ts',
-  'app/models/replies.ts', 'app/page/*.ts', 'app/platform/electron/preload.ts', 'app/platform/page-port.ts',
-  'bench/largest-settings.ts', 'bench/page-watcher.bench.ts', 'bench/replies.bench.ts', 'bench/settings.bench.ts',
-  'bench/update.bench.ts', 'test/e2e/**', 'test/host/notifications-rules.test.ts',
-  'test/host/quiet-later-runtime-clock.test.ts', 'test/host/settings-store.test.ts', 'test/models/replies.test.ts',
-  'test/page/*.ts', 'test/support/chromium-platform/**', 'test/support/page-port-world.ts',
-  'test/support/page-port.ts', 'test/support/renderer-stand-ins.ts',
-];
-
 /** Packages each part of app/ may import; everything else under app/ imports no package. */
 const packagesOf = [
   { files: 'app/platform/electron/', packages: ['electron', 'node:*'] },
@@ -139,7 +111,7 @@ const featureEntry = {
   create(context) {
     const file = placeOf(context);
     const from = sliceOf(file);
-    if (from === null || flatFiles.includes(file)) return {};
+    if (from === null) return {};
     return eachImport((node, specifier, source) => {
       if (!isRelative(specifier)) return;
       const to = sliceOf(path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier)));
@@ -324,12 +296,11 @@ export default tseslint.config(
   // One specifier style: relative imports name the module, never its file ending.
   {
     files: [`{app,test,bench}/${tsFiles}`],
-    ignores: [...specifierLegacy],
     rules: { 'layout/extensionless': 'error' },
   },
   {
     files: [appSources],
-    ignores: [...Object.values(known).flat(), ...flatFiles],
+    ignores: Object.values(known).flat(),
     rules: { 'layout/known-folder': 'error' },
   },
   {
