@@ -16,7 +16,7 @@ import globals from 'globals';
 /** Host features: each is a folder app/host/<name>/ whose index.ts is its only door. */
 const hostFeatures = [
   'shell', 'accounts', 'notifications', 'quiet-later', 'settings-panel', 'wallpapers', 'rail-menus',
-  'followups', 'palette', 'onboarding', 'updates', 'test-mode', 'error-reporting',
+  'followups', 'palette', 'onboarding', 'updates', 'test-mode', 'error-reporting', 'lifecycle', 'link-previews',
 ];
 
 /** Areas of the control page: each is a folder app/tabs/<name>/. */

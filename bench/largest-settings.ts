@@ -1,6 +1,6 @@
 // The largest legal settings content, shared by the benchmarks that need it: 100 saved replies of
 // 1000 code points, the largest draft and 100 follow-up reminders with the longest references.
-import type { QuietLaterCore } from '../app/models/quiet-later.js';
+import type { QuietLaterCore } from '../app/models/quiet-later';
 
 /** Four UTF-8 bytes per code point: the most bytes a legal text can hold. */
 const wide = (count: number) => '\u{1F642}'.repeat(count);

@@ -3,10 +3,10 @@
 // integration. Goals: a check that finds nothing to change costs under 0.5 ms, and an idle page
 // gets no style recalculation from the integration.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../test/support/chromium.js';
-import { openHarness } from '../test/support/page-port.js';
-import { routeService, serviceAddress } from '../test/fixtures/service/serve.js';
-import { note, report } from './harness.js';
+import { launchChromium } from '../test/support/chromium';
+import { openHarness } from '../test/support/page-port';
+import { routeService, serviceAddress } from '../test/fixtures/service/serve';
+import { note, report } from './harness';
 
 const address = serviceAddress({ state: 'web', chats: 300, messages: 500 });
 const checkRuns = 2000;

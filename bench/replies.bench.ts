@@ -1,7 +1,7 @@
 // The saved replies library: one change on a full library (100 replies of 1000 code points),
 // which repairs the whole library before applying it.
-import { mutateLibrary, type SavedReply } from '../app/models/replies.js';
-import { note, sample } from './harness.js';
+import { mutateLibrary, type SavedReply } from '../app/models/replies';
+import { note, sample } from './harness';
 
 const id = (n: number) => `${n.toString(16).padStart(8, '0')}-1111-4222-8333-444455556666`;
 const items: SavedReply[] = Array.from({ length: 100 }, (_, n) => ({

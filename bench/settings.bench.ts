@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSettingsStore } from '../app/host/core/settings/store';
-import { nodeFiles } from '../app/platform/electron/node-files.js';
-import { createQuietLaterCore } from '../app/models/quiet-later.js';
-import { note, report, sample } from './harness.js';
-import { fillLargest } from './largest-settings.js';
+import { nodeFiles } from '../app/platform/electron/node-files';
+import { createQuietLaterCore } from '../app/models/quiet-later';
+import { note, report, sample } from './harness';
+import { fillLargest } from './largest-settings';
 
 const files = nodeFiles();
 

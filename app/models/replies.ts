@@ -1,7 +1,7 @@
 // The saved replies library: the stored replies and the editor's unfinished draft, the text
 // rules behind every field, the create, update and delete changes, search, and the filling of
 // the `{name}` and `{time}` placeholders. The caller supplies the time and any new reply's id.
-import { codePointLength, isRecord, isReminderWhitespace, trimWhitespace } from './values.js';
+import { codePointLength, isRecord, isReminderWhitespace, trimWhitespace } from './values';
 
 export const SCHEMA_VERSION = 1;
 

@@ -1,7 +1,7 @@
 // The page port: everything the injected page script needs of its shell. On a Mac the preload
 // builds it on Electron's renderer modules; in tests a Chromium harness builds it on CDP. The
 // page script never reaches for a global channel, timer or spell checker of its own.
-import type { HostToPageChannel, PageRequestChannel, PageSyncChannel, PageToHostChannel } from '../contracts/channels.js';
+import type { HostToPageChannel, PageRequestChannel, PageSyncChannel, PageToHostChannel } from '../contracts/channels';
 
 export type Unsubscribe = () => void;
 

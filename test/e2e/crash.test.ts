@@ -1,7 +1,7 @@
 // An account page whose process ends: the card says so, and Try again brings the service's
 // login back in a fresh page load.
 import { describe, expect, it } from 'vitest';
-import { cardCode, openApp, returningUser, serviceCode, until } from './roads.js';
+import { cardCode, openApp, returningUser, serviceCode, until } from './roads';
 
 const cardError = (app: Awaited<ReturnType<typeof openApp>>) => app.control().evaluate(() => {
   const box = document.getElementById('login-error');

@@ -1,8 +1,8 @@
 // Links that leave the service: the account's view stays on the service, the address goes to
 // the default browser, and the page keeps getting its state afterwards.
 import { describe, expect, it } from 'vitest';
-import { setTitle } from '../support/chromium-platform/app.js';
-import { openApp, returningUser, until } from './roads.js';
+import { setTitle } from '../support/chromium-platform/app';
+import { openApp, returningUser, until } from './roads';
 
 describe('links out of the service', () => {
   it('open in the default browser, whether followed or opened as a new window, and the view stays put', async () => {

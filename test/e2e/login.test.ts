@@ -1,8 +1,8 @@
 // First start: the login card shows the service's own code, follows it when the service rotates
 // it, and gives way to the account's view once the phone has linked the account.
 import { describe, expect, it } from 'vitest';
-import { signIn } from '../support/chromium-platform/app.js';
-import { cardCode, openApp, returningUser, selectedTab, serviceCode, shownAccount, until } from './roads.js';
+import { signIn } from '../support/chromium-platform/app';
+import { cardCode, openApp, returningUser, selectedTab, serviceCode, shownAccount, until } from './roads';
 
 describe('first start', () => {
   it('shows the login card with the service\'s code, and the new one after the service rotates it', async () => {

@@ -2,8 +2,8 @@
 // titled with the account's name, and a click on the banner brings that account to the front,
 // where the service's page hears the click on its own notice.
 import { describe, expect, it } from 'vitest';
-import { messageArrives, serviceLog, signIn } from '../support/chromium-platform/app.js';
-import { openApp, selectedTab, shownAccount, until } from './roads.js';
+import { messageArrives, serviceLog, signIn } from '../support/chromium-platform/app';
+import { openApp, selectedTab, shownAccount, until } from './roads';
 
 describe('a notice from the hidden account', () => {
   it('shows a banner titled with the account\'s name, and a click on it shows that account', async () => {

@@ -2,8 +2,8 @@
 // gets the whole state record once, as a page that knows nothing yet needs it; an unchanged
 // refresh after that sends nothing.
 import { describe, expect, it } from 'vitest';
-import { signIn } from '../support/chromium-platform/app.js';
-import { openApp, returningUser, shownAccount, until } from './roads.js';
+import { signIn } from '../support/chromium-platform/app';
+import { openApp, returningUser, shownAccount, until } from './roads';
 
 describe('an account page that reloads', () => {
   it('announces again and gets one whole record, then nothing while nothing changes', async () => {

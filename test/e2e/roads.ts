@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
-import { startApp, type RunningApp } from '../support/chromium-platform/app.js';
-import type { ChromiumPlatformOptions } from '../support/chromium-platform/platform.js';
-import type { ChromiumPage } from '../support/chromium-platform/page.js';
+import { startApp, type RunningApp } from '../support/chromium-platform/app';
+import type { ChromiumPlatformOptions } from '../support/chromium-platform/platform';
+import type { ChromiumPage } from '../support/chromium-platform/page';
 
 export interface AppStart extends ChromiumPlatformOptions {
   /** The text of `settings.json` in the user-data folder at start; none by default. */

@@ -2,7 +2,7 @@
 // service's page that sends the account's own login report, with the right document id, is not
 // the account; the same message from the page's top frame is.
 import { describe, expect, it } from 'vitest';
-import { cardCode, openApp, returningUser, shownAccount, until } from './roads.js';
+import { cardCode, openApp, returningUser, shownAccount, until } from './roads';
 
 describe('who speaks for an account', () => {
   it('refuses a signed-in report from a frame inside the service\'s page and takes it from the top frame', async () => {

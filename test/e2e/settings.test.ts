@@ -4,8 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { signIn } from '../support/chromium-platform/app.js';
-import { cardCode, openApp, shownAccount, until } from './roads.js';
+import { signIn } from '../support/chromium-platform/app';
+import { cardCode, openApp, shownAccount, until } from './roads';
 
 const folder = (): string => {
   const path = mkdtempSync(join(tmpdir(), 'vorlet-e2e-'));

@@ -1,8 +1,8 @@
 // Two accounts in one window: Cmd+2 and Cmd+1, pressed wherever the keyboard is, switch which
 // account the window shows.
 import { describe, expect, it } from 'vitest';
-import { signIn } from '../support/chromium-platform/app.js';
-import { cardCode, openApp, returningUser, selectedTab, serviceCode, shownAccount, until } from './roads.js';
+import { signIn } from '../support/chromium-platform/app';
+import { cardCode, openApp, returningUser, selectedTab, serviceCode, shownAccount, until } from './roads';
 
 describe('switching accounts', () => {
   it.each(['control', 'account'] as const)('Cmd+2 shows the second account\'s login card and Cmd+1 brings the first account\'s view back (keys in the %s page)', async (where) => {

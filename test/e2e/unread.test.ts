@@ -1,8 +1,8 @@
 // Unread messages counted from the service's page title reach the rail and the status-bar icon,
 // and clear from both when the title does.
 import { describe, expect, it } from 'vitest';
-import { setTitle, signIn } from '../support/chromium-platform/app.js';
-import { openApp, returningUser, shownAccount, until } from './roads.js';
+import { setTitle, signIn } from '../support/chromium-platform/app';
+import { openApp, returningUser, shownAccount, until } from './roads';
 
 const railLabel = (index: number) => (app: Awaited<ReturnType<typeof openApp>>) =>
   app.control().evaluate((id: string) => document.getElementById(id)?.getAttribute('aria-label') ?? '', `account-${index}`);

@@ -1,9 +1,9 @@
 // The picture of the window: the control page, with the account's view laid over it at the
 // view's bounds, as the window shows them.
 import { describe, expect, it } from 'vitest';
-import { signIn } from '../support/chromium-platform/app.js';
-import { pixelsOf } from '../support/chromium-platform/compositor.js';
-import { openApp, returningUser, shownAccount, until } from './roads.js';
+import { signIn } from '../support/chromium-platform/app';
+import { pixelsOf } from '../support/chromium-platform/compositor';
+import { openApp, returningUser, shownAccount, until } from './roads';
 
 type Rgba = [number, number, number, number];
 

@@ -12,7 +12,7 @@ import {
   templateFields,
   type SavedReplies,
   type SavedReply,
-} from '../../app/models/replies.js';
+} from '../../app/models/replies';
 
 const uuid = (n: number) => `${n.toString(16).padStart(8, '0')}-1111-4222-8333-444455556666`;
 const reply = (n: number, over: Partial<SavedReply> = {}): SavedReply => ({

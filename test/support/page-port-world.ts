@@ -5,14 +5,14 @@
 // synchronous request through a synchronous XHR that the harness answers by request routing, and
 // main-world work through synchronous custom events handled by a helper the harness installs in
 // the page's own world first.
-import type { HostToPageChannel } from '../../app/contracts/channels.js';
-import type { MainWorldResult, PagePort, PageTimers } from '../../app/platform/page-port.js';
-import { startPage, type StartedPage } from '../../app/page/main.js';
-import { defaultFeatures, type PageFeatures } from '../../app/page/features/index.js';
-import type { PageContext } from '../../app/page/core/context.js';
-import { setRootMark } from '../../app/page/core/state.js';
-import { harnessEvents, type HarnessConfig } from './page-port-protocol.js';
-import { installRendererModules } from './renderer-stand-ins.js';
+import type { HostToPageChannel } from '../../app/contracts/channels';
+import type { MainWorldResult, PagePort, PageTimers } from '../../app/platform/page-port';
+import { startPage, type StartedPage } from '../../app/page/main';
+import { defaultFeatures, type PageFeatures } from '../../app/page/features/index';
+import type { PageContext } from '../../app/page/core/context';
+import { setRootMark } from '../../app/page/core/state';
+import { harnessEvents, type HarnessConfig } from './page-port-protocol';
+import { installRendererModules } from './renderer-stand-ins';
 
 declare global {
   var __vorletHarnessConfig: HarnessConfig | undefined;

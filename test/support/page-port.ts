@@ -8,8 +8,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { HostToPageChannel } from '../../app/contracts/channels.js';
-import { harnessEvents, type HarnessConfig } from './page-port-protocol.js';
+import type { HostToPageChannel } from '../../app/contracts/channels';
+import { harnessEvents, type HarnessConfig } from './page-port-protocol';
 
 export const worldName = 'vorlet-page-script';
 const bindingName = '__vorletHarnessSend';

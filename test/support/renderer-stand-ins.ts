@@ -7,7 +7,7 @@
 //
 // `installRendererModules` is self-contained: the page port harness bundles it, and the Chromium
 // platform hands its source text to the page.
-import type { harnessEvents } from './page-port-protocol.js';
+import type { harnessEvents } from './page-port-protocol';
 
 export interface RendererConfig {
   /** The CDP binding's name in this world. */

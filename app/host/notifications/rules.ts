@@ -1,20 +1,13 @@
 // The pure rules of desktop notifications: reading a page's notice request, the notification
 // policy of an account, whether a banner may show, and the options a banner is made with.
 // Nothing here reads a clock or touches the platform.
-import { cutUnits, isRecord, type AccountIndex, type JsonRecord } from '../../models/values';
+import { cutUnits, isRecord } from '../../models/values';
+import type { NotificationMode, NotificationPolicy, NotificationSound } from '../core/settings/notification-policy';
 
-export const notificationModes = ['banner-sound', 'banner', 'menu-bar'] as const;
-export const notificationSounds = ['default', 'soft', 'bright', 'tap'] as const;
-export type NotificationMode = (typeof notificationModes)[number];
-export type NotificationSound = (typeof notificationSounds)[number];
-export type BannerMode = Exclude<NotificationMode, 'menu-bar'>;
-
-export interface NotificationPolicy {
-  notificationMode: NotificationMode;
-  notificationSound: NotificationSound;
-  messagePreview: boolean;
-  lastBannerMode: BannerMode;
-}
+export {
+  notificationModes, notificationSounds, isNotificationMode, isNotificationSound, policyOf, globalPolicy, accountOverride,
+  notificationPolicy, scopePolicy, type NotificationMode, type NotificationSound, type BannerMode, type NotificationPolicy,
+} from '../core/settings/notification-policy';
 
 /** A notice as the host accepts it from an account page. */
 export interface NotificationRequest {
@@ -45,14 +38,6 @@ export const BANNER_BODY_MAX = 2000;
 export const LIVE_NOTICES_MAX = 100;
 export const SERVICE_NAME = 'WhatsApp';
 
-export function isNotificationMode(value: unknown): value is NotificationMode {
-  return typeof value === 'string' && (notificationModes as readonly string[]).includes(value);
-}
-
-export function isNotificationSound(value: unknown): value is NotificationSound {
-  return typeof value === 'string' && (notificationSounds as readonly string[]).includes(value);
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
@@ -75,41 +60,6 @@ export function readNotificationRequest(value: unknown): NotificationRequest | n
     tag,
     silent: value.silent === true,
   };
-}
-
-/** The four policy fields of a record (the global policy or an override), each repaired. */
-export function policyOf(source: JsonRecord, fallback?: NotificationPolicy): NotificationPolicy {
-  const mode = isNotificationMode(source.notificationMode) ? source.notificationMode : (fallback?.notificationMode ?? 'banner-sound');
-  const sound = isNotificationSound(source.notificationSound) ? source.notificationSound : (fallback?.notificationSound ?? 'default');
-  const preview = typeof source.messagePreview === 'boolean' ? source.messagePreview : (fallback?.messagePreview ?? true);
-  const storedLast = source.lastBannerMode === 'banner-sound' || source.lastBannerMode === 'banner' ? source.lastBannerMode : null;
-  const last: BannerMode = mode !== 'menu-bar' ? mode : (storedLast ?? fallback?.lastBannerMode ?? 'banner-sound');
-  return { notificationMode: mode, notificationSound: sound, messagePreview: preview, lastBannerMode: last };
-}
-
-/** The global policy held at the top level of the settings record. */
-export function globalPolicy(settings: JsonRecord): NotificationPolicy {
-  return policyOf(settings);
-}
-
-/** The account's override, or null when it follows the global policy. */
-export function accountOverride(settings: JsonRecord, account: AccountIndex): JsonRecord | null {
-  const overrides = settings.notificationOverrides;
-  if (!Array.isArray(overrides)) return null;
-  const entry: unknown = overrides[account];
-  return isRecord(entry) ? entry : null;
-}
-
-/** The account's effective policy: its override when it has one, else the global policy. */
-export function notificationPolicy(settings: JsonRecord, account: AccountIndex): NotificationPolicy {
-  const global = globalPolicy(settings);
-  const override = accountOverride(settings, account);
-  return override ? policyOf(override, global) : global;
-}
-
-/** The policy of a scope: −1 is the global one, an account index that account's effective one. */
-export function scopePolicy(settings: JsonRecord, scope: -1 | AccountIndex): NotificationPolicy {
-  return scope === -1 ? globalPolicy(settings) : notificationPolicy(settings, scope);
 }
 
 /** What the host knows about an account when a banner of it would show. */

@@ -2,8 +2,8 @@
 // modules and starts the injected page script. Bundled into one file, since a sandboxed preload
 // cannot require local modules.
 import { contextBridge, ipcRenderer, webFrame } from 'electron';
-import { startPage } from '../../page/main.js';
-import type { MainWorldResult, PagePort } from '../page-port.js';
+import { startPage } from '../../page/main';
+import type { MainWorldResult, PagePort } from '../page-port';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -2,9 +2,9 @@
 // starts it, the platform made ready, and the few things a person does to it (the service's page
 // signs in, a message arrives, a key is pressed), each through the page's own controls.
 import { startHost } from '../../../app/host/main';
-import type { Host } from '../../../app/host/main.js';
-import type { ChromiumPage } from './page.js';
-import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform.js';
+import type { Host } from '../../../app/host/main';
+import type { ChromiumPage } from './page';
+import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform';
 
 export interface RunningApp {
   platform: ChromiumPlatform;

@@ -1,7 +1,7 @@
 // Lays page pictures at their bounds over the window's backdrop colour in a blank page and takes
 // one picture of the result: what the window shows.
 import type { Browser, BrowserContext } from 'playwright-core';
-import type { Rect, Size } from '../../../app/platform/host-port.js';
+import type { Rect, Size } from '../../../app/platform/host-port';
 
 export interface Layer { png: Buffer; rect: Rect }
 

@@ -8,9 +8,9 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import type {
   ConsoleMessage, FrameInfo, HostPage, LoadError, PageEvents, PageOptions, Size, Unsubscribe,
-} from '../../../app/platform/host-port.js';
-import { Emitter } from '../memory-platform.js';
-import { trackWorld } from '../page-port.js';
+} from '../../../app/platform/host-port';
+import { Emitter } from '../memory-platform';
+import { trackWorld } from '../page-port';
 
 export const shellWorld = 'vorlet-page-script';
 export const shellBinding = '__vorletShellSend';

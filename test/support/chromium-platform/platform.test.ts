@@ -2,9 +2,9 @@
 // a transparent view lets the window show through in the window's picture, and a veil window
 // per display gets a page of that display's size. Pages are made through the port directly.
 import { afterEach, describe, expect, it } from 'vitest';
-import { display } from '../memory-platform.js';
-import { pixelsOf } from './compositor.js';
-import { ChromiumPlatform } from './platform.js';
+import { display } from '../memory-platform';
+import { pixelsOf } from './compositor';
+import { ChromiumPlatform } from './platform';
 
 let platform: ChromiumPlatform | null = null;
 afterEach(async () => { await platform?.close(); platform = null; });

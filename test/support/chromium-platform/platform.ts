@@ -14,18 +14,18 @@ import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwrigh
 import type {
   FrameInfo, HostDownload, HostEnv, HostPage, HostSession, IpcSender, KeyInput, MenuItemSpec,
   PermissionRequest, Rect, Size, TimerHandle, Unsubscribe, ViewOptions, WindowOptions,
-} from '../../../app/platform/host-port.js';
-import { launchChromium, type LaunchChoice } from '../chromium.js';
+} from '../../../app/platform/host-port';
+import { launchChromium, type LaunchChoice } from '../chromium';
 import {
   MemoryPlatform, MemoryView, MemoryWindow, type MemoryPage, type MemoryPlatformOptions, type MemoryNotification,
-} from '../memory-platform.js';
-import { mainWorldHelper } from '../page-port.js';
-import { harnessEvents } from '../page-port-protocol.js';
-import { installRendererModules } from '../renderer-stand-ins.js';
-import { fixtureInsecureOrigin, fixtureOrigin, routeService } from '../../fixtures/service/serve.js';
-import { composite, type Layer } from './compositor.js';
-import { ChromiumPage, shellBinding, type PageHost } from './page.js';
-import { installShell, type ShellConfig } from './world.js';
+} from '../memory-platform';
+import { mainWorldHelper } from '../page-port';
+import { harnessEvents } from '../page-port-protocol';
+import { installRendererModules } from '../renderer-stand-ins';
+import { fixtureInsecureOrigin, fixtureOrigin, routeService } from '../../fixtures/service/serve';
+import { composite, type Layer } from './compositor';
+import { ChromiumPage, shellBinding, type PageHost } from './page';
+import { installShell, type ShellConfig } from './world';
 
 export interface ChromiumPlatformOptions extends MemoryPlatformOptions {
   /** The user-data folder to run in, kept whatever folder the host names; a fresh one by default. */
@@ -516,4 +516,4 @@ export class ChromiumPlatform implements PageHost {
   }
 }
 
-export type { ChromiumPage } from './page.js';
+export type { ChromiumPage } from './page';

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { messageArrives, signIn, startApp, type RunningApp } from './app.js';
+import { messageArrives, signIn, startApp, type RunningApp } from './app';
 
 export interface PreviewOptions {
   out: string;

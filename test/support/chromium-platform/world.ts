@@ -6,7 +6,7 @@
 //
 // `installShell` is self-contained: only its source text reaches the page, with the stand-ins'
 // installer and the preload handed to it as further source.
-import type { installRendererModules, RendererConfig } from '../renderer-stand-ins.js';
+import type { installRendererModules, RendererConfig } from '../renderer-stand-ins';
 
 export interface ShellConfig extends RendererConfig {
   /** The page process's arguments, as `process.argv` gives them. */

@@ -2,9 +2,9 @@
 import type { AppearanceMode, SlotSolids, ThemeSlots } from '../../../models/backgrounds';
 import type { StoredProgress } from '../../../models/onboarding';
 import type { ProductivityDraft, SavedReplies } from '../../../models/replies';
-import type { BannerMode, NotificationMode, NotificationPolicy, NotificationSound } from '../../notifications/rules';
+import type { BannerMode, NotificationMode, NotificationPolicy, NotificationSound } from './notification-policy';
 
-export { notificationModes, notificationSounds } from '../../notifications/rules';
+export { notificationModes, notificationSounds } from './notification-policy';
 
 export type Pair<T> = [T, T];
 

@@ -5,7 +5,7 @@ import { migrateBackgroundSolids, migrateBackgroundThemes, normalizeAppearanceMo
 import { normalize as normalizeOnboarding } from '../../../models/onboarding';
 import { normalizeDraft, normalizeLibrary } from '../../../models/replies';
 import { cutUnits, isRecord } from '../../../models/values';
-import type { BannerMode, NotificationMode, NotificationPolicy, NotificationSound } from '../../notifications/rules';
+import type { BannerMode, NotificationMode, NotificationPolicy, NotificationSound } from './notification-policy';
 import {
   CHAT_WIDTH_MAX,
   CHAT_WIDTH_MIN,
