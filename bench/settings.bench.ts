@@ -14,7 +14,7 @@ const files = nodeFiles();
 const root = mkdtempSync(join(tmpdir(), 'vorlet-settings-bench-'));
 const now = 1_750_000_000_000;
 const core = createQuietLaterCore();
-const store = createSettingsStore({ files, paths: { userData: join(root, 'Vorlet') }, logger: { error: () => {} }, clock: { now: () => now } }, core);
+const store = createSettingsStore({ files, paths: { userData: join(root, 'Vorlet') }, logger: { error: () => {}, warn: () => {} }, clock: { now: () => now } }, core);
 const { settings } = store;
 
 fillLargest(settings, core, now);
