@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const names = ['vorlet-soft.aiff', 'vorlet-bright.aiff', 'vorlet-tap.aiff'];
-const shipped = join(import.meta.dirname, '..', '..', 'app', 'assets', 'sounds');
+const shipped = join(import.meta.dirname, '..', '..', '..', 'app', 'assets', 'sounds');
 
 function readAiff(bytes: Buffer) {
   expect(bytes.toString('ascii', 0, 4)).toBe('FORM');
@@ -44,7 +44,7 @@ describe('the shipped sounds', () => {
   it('are three different sounds, and the script makes exactly the committed files', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'vorlet-sounds-'));
     try {
-      const script = '../../tools/make-sounds.mjs';
+      const script = '../../../tools/make-sounds.mjs';
       const { makeSounds } = (await import(script)) as { makeSounds: (dir: string) => Promise<string[]> };
       await makeSounds(dir);
       const made = await Promise.all(names.map((name) => readFile(join(dir, name))));
