@@ -82,7 +82,8 @@ export function parseLoginReport(payload: unknown): Parsed<LoginReportValue> {
 
 /** A word the page's spell checker may learn: 3 to 30 lower-case letters of any script. */
 export function learnableWord(word: unknown): word is string {
-  if (typeof word !== 'string') return false;
+  // 3 to 30 code points take 3 to 60 UTF-16 units: any other length is refused before it is read.
+  if (typeof word !== 'string' || word.length < 3 || word.length > 60) return false;
   const letters = [...word];
   return letters.length >= 3 && letters.length <= 30 && /^\p{Ll}+$/u.test(word);
 }

@@ -5,18 +5,65 @@
 // eslint-disable-next-line no-control-regex
 const unsafe = /[\u0000-\u001f\u007f-\u009f/\\:]/g;
 
+/**
+ * Format characters: invisible, and some of them (the direction overrides and isolates) reorder
+ * the text around them, so "invoice\u202Efdp.exe" would show as "invoiceexe.pdf".
+ */
+const invisible = /\p{Cf}/gu;
+
 const MAX_TRIES = 10_000;
 
+/** The longest file name the file system takes, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 255;
+
+/** UTF-8 bytes of one code point (a lone surrogate is written as U+FFFD, three bytes). */
+function codePointBytes(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const character of text) bytes += codePointBytes(character.codePointAt(0)!);
+  return bytes;
+}
+
+/** The longest start of a text that fits in `max` UTF-8 bytes, never splitting a code point. */
+function cutBytes(text: string, max: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    bytes += codePointBytes(character.codePointAt(0)!);
+    if (bytes > max) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
+
 /**
- * The name a suggested file name is saved under: its base name with path separators and
- * control characters removed; null when nothing usable is left ("", "." or "..").
+ * A name of a stem, a suffix such as " (2)" and an extension in at most 255 UTF-8 bytes: the stem
+ * is shortened and the extension kept; an extension too long to leave room for any of the stem
+ * is shortened with it.
+ */
+function fittedName(stem: string, extension: string, suffix = ''): string {
+  const whole = `${stem}${suffix}${extension}`;
+  // Never more than three bytes for each UTF-16 unit: only a longer name needs counting.
+  if (whole.length * 3 <= MAX_NAME_BYTES || utf8Bytes(whole) <= MAX_NAME_BYTES) return whole;
+  const kept = cutBytes(stem, MAX_NAME_BYTES - utf8Bytes(suffix) - utf8Bytes(extension));
+  if (kept !== '') return `${kept}${suffix}${extension}`;
+  return `${cutBytes(`${stem}${extension}`, MAX_NAME_BYTES - utf8Bytes(suffix))}${suffix}`;
+}
+
+/**
+ * The name a suggested file name is saved under: its base name with path separators, control
+ * and format characters removed, shortened to 255 UTF-8 bytes with its extension kept; null when
+ * nothing usable is left ("", "." or "..").
  */
 export function safeDownloadName(suggested: unknown): string | null {
   if (typeof suggested !== 'string') return null;
   const base = suggested.split(/[/\\]/).pop() ?? '';
-  const name = base.replace(unsafe, '').trim();
+  const name = base.replace(unsafe, '').replace(invisible, '').trim();
   if (name === '' || name === '.' || name === '..') return null;
-  return name;
+  return fittedName(...splitExtension(name));
 }
 
 /** Splits off the last extension: "archive.tar.gz" gives "archive.tar" and ".gz". */
@@ -31,7 +78,7 @@ export function freeDownloadName(name: string, taken: (candidate: string) => boo
   if (!taken(name)) return name;
   const [stem, extension] = splitExtension(name);
   for (let n = 1; n <= MAX_TRIES; n += 1) {
-    const candidate = `${stem} (${n})${extension}`;
+    const candidate = fittedName(stem, extension, ` (${n})`);
     if (!taken(candidate)) return candidate;
   }
   return null;

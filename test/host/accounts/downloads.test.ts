@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createDownloadClaims, freeDownloadName, pathInside, safeDownloadName } from '../../../app/host/accounts/downloads';
+import { createDownloadClaims, freeDownloadName, MAX_NAME_BYTES, pathInside, safeDownloadName } from '../../../app/host/accounts/downloads';
+
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
 describe('download names', () => {
   it.each([
@@ -18,8 +20,37 @@ describe('download names', () => {
     ['dir/', null],
     ['\u0001\u0002', null],
     [42, null],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['report\u2067fdp\u2069.exe', 'reportfdp.exe'],
+    ['zero\u200Bwidth\u200D\uFEFF.txt', 'zerowidth.txt'],
+    ['soft\u00ADhyphen.txt', 'softhyphen.txt'],
+    ['\u202E\u200B', null],
   ])('%j is saved as %j', (suggested, expected) => {
     expect(safeDownloadName(suggested)).toBe(expected);
+  });
+
+  it.each([
+    ['ASCII', 'a'.repeat(300) + '.pdf', 'a'.repeat(251) + '.pdf'],
+    ['two-byte letters', '\u00e9'.repeat(200) + '.txt', '\u00e9'.repeat(125) + '.txt'],
+    ['three-byte letters', '\u6587'.repeat(100) + '.docx', '\u6587'.repeat(83) + '.docx'],
+    ['four-byte characters', '\u{1F642}'.repeat(70) + '.jpg', '\u{1F642}'.repeat(62) + '.jpg'],
+    ['no extension', 'b'.repeat(256), 'b'.repeat(255)],
+    ['an extension too long to keep', 'x.' + 'c'.repeat(300), 'x.' + 'c'.repeat(253)],
+    ['exactly 255 bytes', 'd'.repeat(251) + '.zip', 'd'.repeat(251) + '.zip'],
+  ])('a name of %s over 255 UTF-8 bytes is shortened, keeping its extension', (_label, suggested, expected) => {
+    const name = safeDownloadName(suggested)!;
+    expect(name).toBe(expected);
+    expect(bytes(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(name).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+  });
+
+  it.each([
+    ['a'.repeat(251) + '.pdf', 'a'.repeat(247) + ' (1).pdf'],
+    ['\u{1F642}'.repeat(62) + '.jpg', '\u{1F642}'.repeat(61) + ' (1).jpg'],
+  ])('a numbered name stays within 255 bytes: %s', (name, expected) => {
+    const free = freeDownloadName(name, (candidate) => candidate === name)!;
+    expect(free).toBe(expected);
+    expect(bytes(free)).toBeLessThanOrEqual(MAX_NAME_BYTES);
   });
 
   it.each([

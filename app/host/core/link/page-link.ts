@@ -1,5 +1,5 @@
 // The host's side of every message channel: one helper registers each handler, checks its
-// sender against the channel's own classes, parses the payload from `unknown` and answers.
+// sender against the channel's own classes, bounds the payload's size and shape, parses it from `unknown` and answers.
 // It also keeps which pages announced themselves, by the document id each announced.
 import { pageToHost } from '../../../contracts/channels';
 import type { HostIpc, HostPage, IpcSender } from '../../../platform/host-web';
@@ -36,6 +36,74 @@ export const firstArgument = (args: readonly unknown[]): unknown => args[0];
 /** A document id is a text of 1 to 96 characters. */
 export function validDocumentId(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 1 && value.length <= 96;
+}
+
+/**
+ * The most one message's arguments may hold, checked on every channel before its parser does any
+ * work. Each bound is far above what any channel legally carries: the largest text is a login
+ * QR code (at most 500000 UTF-16 units), the largest record a saved-replies draft of a few
+ * thousand; lists and records hold a few dozen entries and nest a few levels deep.
+ */
+export const PAYLOAD_LIMITS = Object.freeze({
+  /** UTF-16 units over every text and key. */
+  units: 1_048_576,
+  /** Values: every text, number, boolean, list, record and key counts one. */
+  values: 65_536,
+  /** Levels of lists and records inside the arguments. */
+  depth: 32,
+});
+
+function plainRecord(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * True when a message's arguments are plain JSON-like values (texts, numbers, booleans, null,
+ * absent values, lists and plain records) within `PAYLOAD_LIMITS`. Cheap: it stops at the first
+ * bound passed, and never looks inside a text.
+ */
+export function payloadWithinBounds(args: readonly unknown[]): boolean {
+  let units = 0;
+  let values = 0;
+  const pending: [unknown, number][] = [[args, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, depth] = next;
+    values += 1;
+    if (values > PAYLOAD_LIMITS.values) return false;
+    switch (typeof value) {
+      case 'string':
+        units += value.length;
+        if (units > PAYLOAD_LIMITS.units) return false;
+        continue;
+      case 'number':
+      case 'boolean':
+      case 'undefined':
+        continue;
+      case 'object':
+        break;
+      default:
+        return false;
+    }
+    if (value === null) continue;
+    if (depth >= PAYLOAD_LIMITS.depth) return false;
+    if (Array.isArray(value)) {
+      const list = value as unknown[];
+      if (values + list.length > PAYLOAD_LIMITS.values) return false;
+      for (let i = 0; i < list.length; i += 1) pending.push([list[i], depth + 1]);
+      continue;
+    }
+    if (!plainRecord(value)) return false;
+    const keys = Object.keys(value);
+    if (values + 2 * keys.length > PAYLOAD_LIMITS.values) return false;
+    for (const key of keys) {
+      values += 1;
+      units += key.length;
+      if (units > PAYLOAD_LIMITS.units) return false;
+      pending.push([(value as Record<string, unknown>)[key], depth + 1]);
+    }
+  }
+  return true;
 }
 
 export interface PageLinkEnv {
@@ -75,7 +143,7 @@ export function createPageLink(env: PageLinkEnv) {
   function message<T>(channel: string, rule: ChannelRule<T>, handler: (value: T, sender: SenderInfo) => void): Unsubscribe {
     return env.ipc.on(channel, (origin, ...args) => {
       const sender = classify(origin);
-      if (!accepts(sender, rule.from)) return;
+      if (!accepts(sender, rule.from) || !payloadWithinBounds(args)) return;
       const value = rule.parse(args);
       if (value === invalid) return;
       try {
@@ -93,6 +161,7 @@ export function createPageLink(env: PageLinkEnv) {
     return env.ipc.handle(channel, async (origin, ...args) => {
       const sender = classify(origin);
       if (!accepts(sender, rule.from)) return refusal;
+      if (!payloadWithinBounds(args)) return invalidReply;
       const value = rule.parse(args);
       if (value === invalid) return invalidReply;
       try {
@@ -111,6 +180,7 @@ export function createPageLink(env: PageLinkEnv) {
     return env.ipc.onSync(channel, (origin, ...args) => {
       const sender = classify(origin);
       if (!accepts(sender, rule.from)) return refusal;
+      if (!payloadWithinBounds(args)) return invalidReply;
       const value = rule.parse(args);
       if (value === invalid) return invalidReply;
       try {

@@ -67,6 +67,27 @@ export const DEFAULT_BACKGROUND_SOFTNESS = 35;
 export const CHAT_WIDTH_MIN = 260;
 export const CHAT_WIDTH_MAX = 900;
 
+/**
+ * How deeply arrays and objects may nest inside one stored key. The deepest legal value is a few
+ * levels; a deeper one is damage, and left in place it would stop the record from being written.
+ */
+export const MAX_STORED_DEPTH = 64;
+
+/**
+ * Every stored key the load repairs, migrates or removes. A value of one of them that is unusable
+ * (too deeply nested included) leaves the key to its repair as if it were absent; any other key
+ * is kept as stored.
+ */
+export const LOADED_KEYS: ReadonlySet<string> = new Set([
+  'onboarding', 'notifications', 'muteAudio', 'automaticUpdates', 'hideOnBlur', 'errorReports', 'showInDock',
+  'capitaliseFirstWord', 'autocorrect', 'savedReplies', 'productivityDraft', 'names', 'accountsEnabled',
+  'appearanceMode', 'backgroundThemes', 'backgroundSolids', 'backgroundMotion', 'icons', 'colourIntensity',
+  'accountColours', 'notificationMode', 'lastBannerMode', 'notificationSound', 'messagePreview',
+  'notificationOverrides', 'chatListWidth', 'backgroundSoftness', 'quietAccounts', 'later',
+  'glassWindow', 'menuBarFaces', 'menuBarSendNow', 'windowDefault', 'accountLayout',
+  'backgrounds', 'backgroundSolid', 'chatListWidths',
+]);
+
 /** Keys of earlier previews, dropped at load; their removal reaches the file with the next save. */
 export const RETIRED_KEYS = ['glassWindow', 'menuBarFaces', 'menuBarSendNow', 'windowDefault'] as const;
 

@@ -12,6 +12,8 @@ import {
   DEFAULT_BACKGROUND_SOFTNESS,
   DEFAULT_COLOUR_INTENSITY,
   DEFAULT_NAMES,
+  LOADED_KEYS,
+  MAX_STORED_DEPTH,
   NAME_MAX_UNITS,
   RETIRED_KEYS,
   UNSAFE_KEYS,
@@ -114,7 +116,58 @@ export function layOver(defaults: Record<string, unknown>, stored: unknown): Rec
   return defaults;
 }
 
-const json = (value: unknown) => JSON.stringify(value);
+/**
+ * True when arrays and objects nest no more than `limit` levels deep in the value (a scalar nests
+ * none, `[]` one level). Walks without recursion and stops at the first level too deep.
+ */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return false;
+    for (const child of Array.isArray(item) ? (item as unknown[]) : Object.values(item)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+export interface BoundedStored {
+  /** Keys the load repairs whose stored value was too deep: each is repaired as if absent. */
+  repairedKeys: string[];
+  /** Other keys whose value was too deep to be written again: left out of the record. */
+  droppedKeys: string[];
+}
+
+/**
+ * Takes out of a parsed settings object every key whose value nests deeper than any setting can
+ * (in place). A key the load repairs gets its default, `accountLayout` keeps its presence (it is
+ * read as a marker), and any other key is dropped: kept, it could never be saved again.
+ */
+export function boundNesting(stored: Record<string, unknown>, limit = MAX_STORED_DEPTH): BoundedStored {
+  const repairedKeys: string[] = [];
+  const droppedKeys: string[] = [];
+  for (const key of Object.keys(stored)) {
+    if (UNSAFE_KEYS.has(key) || nestsWithin(stored[key], limit)) continue;
+    if (key === 'accountLayout') stored[key] = null;
+    else delete stored[key];
+    (LOADED_KEYS.has(key) ? repairedKeys : droppedKeys).push(key);
+  }
+  return { repairedKeys, droppedKeys };
+}
+
+/** Stands for a value that could not be written as JSON: unequal to every JSON text. */
+const UNWRITABLE = '\u0000unwritable';
+
+/** A value's JSON text for comparing; never throws. */
+function json(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return UNWRITABLE;
+  }
+}
 
 /**
  * Builds the settings record from the parsed file (`undefined` when there was no usable file)

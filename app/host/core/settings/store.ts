@@ -1,9 +1,10 @@
 // The settings store: reads `settings.json` once, repairs it into the one in-memory record, and
 // saves the whole record on request, written to `settings.json.tmp`, flushed, then renamed over
-// the old file. A damaged file is kept beside it as `settings.json.corrupt` before anything
-// replaces it.
+// the old file. A damaged file is kept beside it before anything replaces it, under the first of
+// a few kept names (`settings.json.corrupt`, then `.corrupt-2` to `.corrupt-5`), newest first.
 import type { Settings } from './defaults';
-import { repairSettings, type MigrationFlags, type QuietLaterRepair } from './repair';
+import { MAX_STORED_DEPTH } from './defaults';
+import { boundNesting, repairSettings, type MigrationFlags, type QuietLaterRepair } from './repair';
 
 export { normalizedNotificationPolicy, validChatWidth, type MigrationFlags, type QuietLaterRepair } from './repair';
 export { notificationModes, notificationSounds, type Settings } from './defaults';
@@ -15,6 +16,10 @@ export interface SettingsFiles {
   writeText(path: string, text: string, options?: { fsync?: boolean }): void;
   rename(from: string, to: string): void;
   copy(from: string, to: string): void;
+  /** Deletes a file; no error when it does not exist. */
+  remove(path: string): void;
+  /** A file or folder exists at the path. */
+  exists(path: string): boolean;
   /** Makes a folder and its missing parents; no error when it exists. */
   makeFolder(path: string): void;
   join(...parts: string[]): string;
@@ -23,7 +28,7 @@ export interface SettingsFiles {
 export interface SettingsStoreEnv {
   files: SettingsFiles;
   paths: { readonly userData: string };
-  logger: { error(label: string, error: unknown): void };
+  logger: { error(label: string, error: unknown): void; warn(label: string, detail?: unknown): void };
   clock: { now(): number };
 }
 
@@ -45,6 +50,15 @@ export interface SettingsStore {
 }
 
 export const SETTINGS_FILE = 'settings.json';
+/** How many damaged files are kept at most; the oldest goes first. */
+export const KEPT_DAMAGED_FILES = 5;
+
+/** The names damaged files are kept under, newest first. */
+export function keptDamagedPaths(settingsPath: string): string[] {
+  return Array.from({ length: KEPT_DAMAGED_FILES }, (_, n) => `${settingsPath}.corrupt${n === 0 ? '' : `-${n + 1}`}`);
+}
+
+const BYTE_ORDER_MARK = '\uFEFF';
 export const APP_NAME = 'Vorlet';
 
 export interface UserDataEnv {
@@ -71,7 +85,7 @@ export function createSettingsStore(env: SettingsStoreEnv, quietLaterCore: Quiet
   const folder = env.paths.userData;
   const settingsPath = files.join(folder, SETTINGS_FILE);
   const tempPath = `${settingsPath}.tmp`;
-  const damagedCopyPath = `${settingsPath}.corrupt`;
+  const keptPaths = keptDamagedPaths(settingsPath);
 
   let text: string | null = null;
   let readable = true;
@@ -85,6 +99,8 @@ export function createSettingsStore(env: SettingsStoreEnv, quietLaterCore: Quiet
   let stored: unknown;
   let damaged = !readable;
   if (text !== null) {
+    // Editors on some systems begin a UTF-8 file with a byte-order mark; it is no part of the JSON.
+    if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(1);
     try {
       stored = JSON.parse(text) as unknown;
     } catch {
@@ -93,29 +109,62 @@ export function createSettingsStore(env: SettingsStoreEnv, quietLaterCore: Quiet
     // A file that parses to anything but an object holds no settings either.
     if (!damaged && (typeof stored !== 'object' || stored === null || Array.isArray(stored))) damaged = true;
   }
+  // A value nested deeper than any setting is damage to its key alone: the rest of the file is
+  // read, and the file itself is kept as it was.
+  let partlyDamaged = false;
+  if (!damaged && text !== null) {
+    const { repairedKeys, droppedKeys } = boundNesting(stored as Record<string, unknown>);
+    partlyDamaged = repairedKeys.length + droppedKeys.length > 0;
+    if (droppedKeys.length > 0) {
+      logger.warn('Settings file:', `${droppedKeys.length} unknown ${droppedKeys.length === 1 ? 'key' : 'keys'} nested more than ${MAX_STORED_DEPTH} levels deep left out; the file is kept beside the next one saved`);
+    }
+  }
   // The load writes nothing. A damaged file stays where it is until the first save, which keeps
   // it beside the new one first: a copy, or when it cannot be copied (it may not even be
   // readable), the file itself moved aside whole.
-  let damagedPending = damaged;
+  let damagedPending = damaged || partlyDamaged;
 
-  const missing = (): boolean => {
+  const quietly = (step: () => void): boolean => {
     try {
-      return files.readText(settingsPath) === null;
+      step();
+      return true;
     } catch {
       return false;
     }
   };
-  function keepDamaged(): void {
-    try {
-      files.copy(settingsPath, damagedCopyPath);
-    } catch {
-      try {
-        files.rename(settingsPath, damagedCopyPath);
-      } catch (error) {
-        // A file that is gone by now needs no keeping.
-        if (!missing()) throw error;
-      }
+
+  /** Moves every kept file one name older, dropping the oldest, so the first name is free. */
+  function makeRoom(): void {
+    if (!files.exists(keptPaths[0]!)) return;
+    quietly(() => files.remove(keptPaths[keptPaths.length - 1]!));
+    for (let n = keptPaths.length - 2; n >= 0; n -= 1) {
+      const from = keptPaths[n]!;
+      const to = keptPaths[n + 1]!;
+      if (!files.exists(from) || files.exists(to)) continue;
+      // Copied, then removed: only files move, whatever else may sit under a kept name.
+      if (quietly(() => files.copy(from, to))) quietly(() => files.remove(from));
+      else quietly(() => files.remove(to));
     }
+  }
+
+  /**
+   * Keeps the damaged file under a kept name. Answers where the file itself was moved, or null
+   * when a copy was kept (or nothing is left to keep). Throws when no name takes it.
+   */
+  function keepDamaged(): string | null {
+    if (!files.exists(settingsPath)) return null;
+    makeRoom();
+    const free = keptPaths.filter((path) => !files.exists(path));
+    // Free names first; only when none is left does the newest kept file give way.
+    for (const target of [...free, ...keptPaths.filter((path) => !free.includes(path))]) {
+      const wasFree = free.includes(target);
+      if (quietly(() => files.copy(settingsPath, target))) return null;
+      if (wasFree) quietly(() => files.remove(target));
+      if (quietly(() => files.rename(settingsPath, target))) return target;
+    }
+    // A file that is gone by now needs no keeping.
+    if (!files.exists(settingsPath)) return null;
+    throw new Error('The damaged settings file could not be kept.');
   }
 
   const { settings, flags } = repairSettings(damaged ? undefined : stored, {
@@ -127,12 +176,24 @@ export function createSettingsStore(env: SettingsStoreEnv, quietLaterCore: Quiet
 
   function saveSettings(): void {
     files.makeFolder(folder);
-    files.writeText(tempPath, JSON.stringify(settings), { fsync: true });
-    if (damagedPending) {
-      keepDamaged();
+    const json = JSON.stringify(settings);
+    try {
+      files.writeText(tempPath, json, { fsync: true });
+      const movedAside = damagedPending ? keepDamaged() : null;
+      // A copy is kept whatever follows; a file moved aside is only kept once replaced.
+      if (movedAside === null) damagedPending = false;
+      try {
+        files.rename(tempPath, settingsPath);
+      } catch (error) {
+        // The new file is not in place: the damaged one goes back where it was, or stays kept.
+        if (movedAside !== null && !quietly(() => files.rename(movedAside, settingsPath))) damagedPending = false;
+        throw error;
+      }
       damagedPending = false;
+    } catch (error) {
+      quietly(() => files.remove(tempPath));
+      throw error;
     }
-    files.rename(tempPath, settingsPath);
   }
 
   let migrationsSaved = false;

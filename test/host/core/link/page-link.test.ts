@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageToHost } from '../../../../app/contracts/channels';
-import { invalid, unavailable } from '../../../../app/host/core/link/page-link';
+import { qrMaxLength } from '../../../../app/contracts/login';
+import { invalid, PAYLOAD_LIMITS, payloadWithinBounds, unavailable } from '../../../../app/host/core/link/page-link';
 import type { MemoryPage } from '../../../support/memory-platform';
 import { pageWorld, type World, type WorldOptions } from './page-link.fixture';
 
@@ -56,6 +57,68 @@ describe('the channel helper', () => {
     w.system.link.syncRequest('probe-sync', { from: ['account'], parse: () => undefined, refusal: false }, () => true);
     expect(w.platform.sendSync('probe-sync', w.page(0).sender())).toBe(true);
     expect(w.platform.sendSync('probe-sync', w.control.sender())).toBe(false);
+  });
+});
+
+describe('payload bounds', () => {
+  const nest = (depth: number): unknown => (depth === 0 ? 'x' : [nest(depth - 1)]);
+  const emoji = (count: number) => '\u{1F642}'.repeat(count);
+  const largestDraft = {
+    action: 'reply-draft',
+    draft: { id: '', title: emoji(100), text: emoji(2000), values: { name: emoji(200), time: emoji(200) } },
+  };
+
+  it.each<[string, boolean, unknown[]]>([
+    ['no arguments', true, []],
+    ['the longest login QR code', true, [{ status: 'qr', qr: 'q'.repeat(qrMaxLength), documentId: 'd' }]],
+    ['the largest saved-replies draft', true, ['reply-draft', largestDraft]],
+    ['absent values, null, numbers and booleans', true, [undefined, null, 1.5, false, Object.create(null) as unknown]],
+    ['lists and records nested as deep as allowed', true, [nest(PAYLOAD_LIMITS.depth - 1)]],
+    ['a text over the bound', false, ['a'.repeat(PAYLOAD_LIMITS.units + 1)]],
+    ['fifty million characters', false, ['a'.repeat(50_000_000)]],
+    ['many texts that together pass the bound', false, Array.from({ length: 5 }, () => 'b'.repeat(PAYLOAD_LIMITS.units / 4))],
+    ['a key over the bound', false, [{ ['k'.repeat(PAYLOAD_LIMITS.units + 1)]: 1 }]],
+    ['a list over the bound', false, [new Array<number>(PAYLOAD_LIMITS.values).fill(0)]],
+    ['a very long empty list', false, [new Array<unknown>(2 ** 31)]],
+    ['a record with too many keys', false, [Object.fromEntries(Array.from({ length: PAYLOAD_LIMITS.values / 2 }, (_, n) => [`k${n}`, n]))]],
+    ['nesting one level too deep', false, [nest(PAYLOAD_LIMITS.depth)]],
+    ['bytes', false, [new Uint8Array(16)]],
+    ['a map', false, [new Map([[1, 2]])]],
+    ['a date', false, [new Date(0)]],
+    ['a big integer', false, [10n]],
+  ])('%s: within bounds %s', (_label, within, args) => {
+    expect(payloadWithinBounds(args)).toBe(within);
+  });
+
+  it('refuses a payload out of bounds on every kind of channel before its parser runs', async () => {
+    const w = make();
+    const parsed: unknown[] = [];
+    const parse = (args: readonly unknown[]) => { parsed.push(args[0]); return args[0]; };
+    const handled: unknown[] = [];
+    const huge = 'a'.repeat(PAYLOAD_LIMITS.units + 1);
+    w.system.link.message('probe', { from: ['local'], parse }, (value) => handled.push(value));
+    w.system.link.request('probe-request', { from: ['local'], parse, invalidReply: { custom: 'bad payload' } }, () => ({ ok: true }));
+    w.system.link.syncRequest('probe-sync', { from: ['local'], parse, refusal: false }, () => true);
+    w.platform.send('probe', w.control.sender(), huge);
+    expect(await w.platform.invoke('probe-request', w.control.sender(), huge)).toEqual({ custom: 'bad payload' });
+    expect(w.platform.sendSync('probe-sync', w.control.sender(), huge)).toBe(false);
+    expect([parsed, handled]).toEqual([[], []]);
+    // A sender the channel refuses still hears the channel's refusal.
+    expect(await w.platform.invoke('probe-request', w.page(0).sender(), huge)).toEqual(unavailable);
+    w.platform.send('probe', w.control.sender(), 'fine');
+    expect(handled).toEqual(['fine']);
+  });
+
+  it('drops a learned word of fifty million characters without reading it', () => {
+    const w = make();
+    w.announceAccount(0, 'doc');
+    const iterate = vi.spyOn(String.prototype, Symbol.iterator);
+    try {
+      w.platform.send(pageToHost.learnWord, w.page(0).sender(), 'a'.repeat(50_000_000));
+      expect(iterate).not.toHaveBeenCalled();
+    } finally {
+      iterate.mockRestore();
+    }
   });
 });
 

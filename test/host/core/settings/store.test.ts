@@ -9,6 +9,7 @@ import { repairSettings } from '../../../../app/host/core/settings/repair';
 import { createSettingsStore, setUserDataFolder, type SettingsFiles, type SettingsStoreEnv, type UserDataEnv } from '../../../../app/host/core/settings/store';
 import { createQuietLaterCore } from '../../../../app/models/quiet-later';
 import type { HostEnv } from '../../../../app/platform/host-port';
+import { MemoryPlatform } from '../../../support/memory-platform';
 
 // The host's whole environment is what the store and the folder step are given.
 type HostEnvFitsStore = HostEnv extends SettingsStoreEnv & UserDataEnv ? true : never;
@@ -59,6 +60,8 @@ function diskFiles(faults: Set<Fault>, calls: string[]): SettingsFiles {
       fail('folder', path);
       disk.makeFolder(path);
     },
+    remove: disk.remove,
+    exists: disk.exists,
     join: disk.join,
   };
 }
@@ -82,7 +85,7 @@ const file = () => join(userData, 'settings.json');
 const env = (): SettingsStoreEnv => ({
   files: diskFiles(faults, calls),
   paths: { userData },
-  logger: { error: (label, error) => logged.push([label, error]) },
+  logger: { error: (label, error) => logged.push([label, error]), warn: (label, detail) => logged.push([label, detail]) },
   clock: { now: () => NOW },
 });
 const open = () => createSettingsStore(env(), core);
@@ -396,5 +399,144 @@ describe('the user-data folder', () => {
     expect(trace).toEqual(['name Vorlet', `folder ${userData}`]);
     const store = createSettingsStore({ ...env(), paths }, core);
     expect(store.settingsPath).toBe(join(root, 'Application Support', 'Vorlet', 'settings.json'));
+  });
+});
+
+/** Text of a value nested `depth` levels deep: lists inside lists around one record. */
+const nested = (depth: number, inner = '{"x":1}') => '['.repeat(depth - 1) + inner + ']'.repeat(depth - 1);
+
+describe('values nested too deeply', () => {
+  it.each(['savedReplies', 'productivityDraft', 'backgroundThemes', 'backgroundSolids', 'backgrounds', 'backgroundSolid', 'quietAccounts', 'names', 'accountLayout'])(
+    'a %s nested 4200 levels deep gets its default, and the rest of the file is read and kept',
+    (key) => {
+      const clean: Record<string, unknown> = { ...cleanRecord(), names: ['Mine', 'Yours'] };
+      delete clean[key];
+      const text = JSON.stringify(clean).replace(/^\{/, `{${JSON.stringify(key)}:${nested(4200)},`);
+      writeStored(text);
+      const store = open();
+      const fresh = repaired(undefined).settings as Record<string, unknown>;
+      if (key !== 'names') expect(store.settings.names).toEqual(['Mine', 'Yours']);
+      if (key in fresh) expect(store.settings[key]).toEqual(fresh[key]);
+      else expect(store.settings).not.toHaveProperty(key);
+      // A key the load repairs needs no line of its own.
+      expect(logged).toEqual([]);
+      store.saveMigrations();
+      store.saveSettings();
+      expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(store.settings);
+      expect(readFileSync(`${file()}.corrupt`, 'utf8')).toBe(text);
+      expect(open().settings).toEqual(store.settings);
+    },
+  );
+
+  it('drops an unknown key too deep to be saved with one line, keeps the file as it was and saves the rest', () => {
+    const text = JSON.stringify({ ...cleanRecord(), shallow: { kept: [1] } }).replace(/^\{/, `{"deep":${nested(4200)},"deeper":${nested(9000)},`);
+    writeStored(text);
+    const store = open();
+    expect(store.settings).not.toHaveProperty('deep');
+    expect(store.settings).not.toHaveProperty('deeper');
+    expect(logged.map(([label]) => label)).toEqual(['Settings file:']);
+    store.settings.muteAudio = true;
+    expect(() => store.saveSettings()).not.toThrow();
+    const saved = JSON.parse(readFileSync(file(), 'utf8'));
+    expect(saved).toMatchObject({ muteAudio: true, shallow: { kept: [1] } });
+    expect(saved).not.toHaveProperty('deep');
+    expect(readFileSync(`${file()}.corrupt`, 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['64 levels, the most kept', 64, true],
+    ['65 levels', 65, false],
+  ])('an unknown key nested %s', (_label, depth, kept) => {
+    writeStored(JSON.stringify(cleanRecord()).replace(/^\{/, `{"future":${nested(depth, '[]')},`));
+    const store = open();
+    expect(Object.hasOwn(store.settings, 'future')).toBe(kept);
+  });
+});
+
+describe('damaged files kept aside', () => {
+  const kept = (n: number) => `${file()}${n === 1 ? '.corrupt' : `.corrupt-${n}`}`;
+
+  it('keeps the five newest damaged files under distinct names, the oldest dropped first', () => {
+    for (let n = 1; n <= 7; n += 1) {
+      writeStored(`damaged ${n}`);
+      const store = open();
+      expect(store.saveMigrations()).toBe(true);
+    }
+    expect([1, 2, 3, 4, 5].map((n) => readFileSync(kept(n), 'utf8'))).toEqual(['damaged 7', 'damaged 6', 'damaged 5', 'damaged 4', 'damaged 3']);
+    expect(existsSync(kept(6))).toBe(false);
+  });
+
+  it('takes another name when a folder sits at the kept name, and leaves no temporary file', () => {
+    mkdirSync(`${file()}.corrupt`, { recursive: true });
+    writeStored('not json');
+    const store = open();
+    expect(store.saveMigrations()).toBe(true);
+    expect(readFileSync(kept(2), 'utf8')).toBe('not json');
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(store.settings);
+    store.settings.muteAudio = true;
+    store.saveSettings();
+    expect(existsSync(`${file()}.tmp`)).toBe(false);
+    expect(logged).toEqual([]);
+  });
+
+  it('never leaves a temporary file behind when the damaged file cannot be kept', () => {
+    writeStored('not json');
+    faults.add('copy').add('rename');
+    const store = open();
+    expect(() => store.saveSettings()).toThrow();
+    expect(existsSync(`${file()}.tmp`)).toBe(false);
+    expect(readFileSync(file(), 'utf8')).toBe('not json');
+  });
+});
+
+describe('a damaged file meeting failed writes', () => {
+  let platform: MemoryPlatform;
+  beforeEach(() => { platform = new MemoryPlatform(); });
+  afterEach(() => platform.dispose());
+
+  const platformStore = () => createSettingsStore({ ...platform.env, paths: { userData: platform.userData } }, core);
+  const settingsFile = () => join(platform.userData, 'settings.json');
+
+  it('goes back where it was when the new file cannot be put in place', () => {
+    mkdirSync(platform.userData, { recursive: true });
+    writeFileSync(settingsFile(), '{"names": ["Half');
+    const store = platformStore();
+    // The copy fails, so the file is moved aside; then the new file's rename fails.
+    platform.failWrite('settings.json.corrupt');
+    platform.failRename('settings.json');
+    expect(store.saveMigrations()).toBe(false);
+    expect(readFileSync(settingsFile(), 'utf8')).toBe('{"names": ["Half');
+    expect(existsSync(`${settingsFile()}.tmp`)).toBe(false);
+    // The next start still knows the user has been here.
+    expect(platformStore().settings.onboarding).toBe('done');
+    // The next save keeps the damaged file and replaces it.
+    store.saveSettings();
+    expect(readFileSync(`${settingsFile()}.corrupt`, 'utf8')).toBe('{"names": ["Half');
+    expect(JSON.parse(readFileSync(settingsFile(), 'utf8'))).toEqual(store.settings);
+  });
+
+  it('keeps its copy when only the rename fails, and copies it once', () => {
+    mkdirSync(platform.userData, { recursive: true });
+    writeFileSync(settingsFile(), 'not json');
+    const store = platformStore();
+    platform.failRename('settings.json');
+    expect(() => store.saveSettings()).toThrow();
+    expect(readFileSync(settingsFile(), 'utf8')).toBe('not json');
+    store.saveSettings();
+    expect(readFileSync(`${settingsFile()}.corrupt`, 'utf8')).toBe('not json');
+    expect(existsSync(`${settingsFile()}.corrupt-2`)).toBe(false);
+    expect(platform.traceOf('file.copy')).toHaveLength(1);
+  });
+});
+
+describe('the file’s encoding', () => {
+  it('reads a file that begins with a byte-order mark', () => {
+    writeStored(`\uFEFF${JSON.stringify({ ...cleanRecord(), names: ['Mine', 'Yours'] })}`);
+    const store = open();
+    expect(store.settings.names).toEqual(['Mine', 'Yours']);
+    expect(store.saveMigrations()).toBe(false);
+    store.saveSettings();
+    expect(existsSync(`${file()}.corrupt`)).toBe(false);
+    expect(readFileSync(file(), 'utf8').startsWith('{')).toBe(true);
   });
 });
