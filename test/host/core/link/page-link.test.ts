@@ -91,7 +91,7 @@ describe('payload bounds', () => {
   });
 
   it('refuses a payload out of bounds on every kind of channel before its parser runs', async () => {
-    const w = make();
+    const w = await make();
     const parsed: unknown[] = [];
     const parse = (args: readonly unknown[]) => { parsed.push(args[0]); return args[0]; };
     const handled: unknown[] = [];
@@ -109,8 +109,8 @@ describe('payload bounds', () => {
     expect(handled).toEqual(['fine']);
   });
 
-  it('drops a learned word of fifty million characters without reading it', () => {
-    const w = make();
+  it('drops a learned word of fifty million characters without reading it', async () => {
+    const w = await make();
     w.announceAccount(0, 'doc');
     const iterate = vi.spyOn(String.prototype, Symbol.iterator);
     try {
