@@ -990,6 +990,8 @@ export interface BootOptions extends MemoryPlatformOptions {
   settings?: Partial<Settings>;
   /** Opens the settings another way. */
   openSettings?: (env: HostEnv, quietLaterCore: QuietLaterCore) => SettingsAccess;
+  /** Runs on the platform before the host starts (files in place, hooks set). */
+  prepare?: (platform: MemoryPlatform) => void;
 }
 
 export interface Booted {
@@ -1014,6 +1016,7 @@ function traced<T extends object>(platform: MemoryPlatform, name: string, featur
 /** Starts the host on a fresh memory platform; the platform is not ready yet. */
 export function bootHost(options: BootOptions = {}): Booted {
   const platform = createMemoryPlatform(options);
+  options.prepare?.(platform);
   let host: Host | null = null;
   const current = (): Host => {
     if (host === null) throw new Error('The host is not started yet.');

@@ -8,6 +8,7 @@ import type { HostChildProcess, HostEnv, HostNotification, NotificationOptions }
 import type { HostPage } from '../../platform/host-web';
 import { invalid, type PageLink } from '../core/link/page-link';
 import type { SenderInfo } from '../core/link/senders';
+import { accountName, type Settings } from '../core/settings/defaults';
 import {
   LIVE_NOTICES_MAX,
   bannerAllowed,
@@ -62,7 +63,7 @@ export const sentences = {
 export interface NotificationsDeps {
   env: Pick<HostEnv, 'notifications' | 'processes' | 'files' | 'paths' | 'app' | 'timers' | 'logger' | 'shell'>;
   /** The host's one settings record. */
-  settings(): JsonRecord;
+  settings(): Settings;
   /** The account's quiet state computed afresh at the current time. */
   accountQuiet(account: AccountIndex): boolean;
   activeAccount(): AccountIndex;
@@ -95,15 +96,8 @@ interface SoundPreview {
 
 const isScope = (value: unknown): value is Scope => value === -1 || value === 0 || value === 1;
 
-function accountName(settings: JsonRecord, account: AccountIndex): string {
-  const names = settings.names;
-  const name: unknown = Array.isArray(names) ? names[account] : undefined;
-  return typeof name === 'string' ? name : `Account ${account + 1}`;
-}
-
-function accountEnabled(settings: JsonRecord, account: AccountIndex): boolean {
-  const enabled = settings.accountsEnabled;
-  return !Array.isArray(enabled) || enabled[account] !== false;
+function accountEnabled(settings: Settings, account: AccountIndex): boolean {
+  return settings.accountsEnabled[account] !== false;
 }
 
 export function createNotifications(deps: NotificationsDeps) {

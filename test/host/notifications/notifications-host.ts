@@ -1,18 +1,12 @@
-// A host around the notification and quiet-hours modules on the in-memory platform: the main
-// window's page, two account pages on the service's origin, the real page link and sender
-// checks, a settings record saved through the platform's files, and a fake clock.
+// The host booted through its one composition root on the in-memory platform for the
+// notification and quiet-hours tests: the main window's page and both account pages made (the
+// control page's load left pending, so start-up stops there and nothing else runs), the settings
+// read from a file the test lays down, and a fake clock.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { serviceURL } from '../../../app/contracts/service';
-import { createQuietLaterCore } from '../../../app/models/quiet-later';
 import type { JsonRecord } from '../../../app/models/values';
-import { createNotifications } from '../../../app/host/notifications/notifications';
-import { createPageLink } from '../../../app/host/core/link/page-link';
-import { createQuietLaterRuntime } from '../../../app/host/quiet-later/runtime';
 import type { PanelState } from '../../../app/host/settings-panel';
-import { createSenders } from '../../../app/host/core/link/senders';
-import { createMemoryPlatform, type MemoryPage } from '../../support/memory-platform';
-
-export const tabsURL = 'file:///Applications/Vorlet.app/Contents/Resources/app/tabs.html';
+import { bootHost, type MemoryPage } from '../../support/memory-platform';
 
 export interface HostOptions {
   now?: number;
@@ -22,6 +16,7 @@ export interface HostOptions {
 
 export function baseSettings(): JsonRecord {
   return {
+    onboarding: 'done',
     names: ['Work', 'Home'],
     accountsEnabled: [true, true],
     notifications: true,
@@ -34,92 +29,63 @@ export function baseSettings(): JsonRecord {
 }
 
 export function createHost(options: HostOptions = {}) {
-  const platform = createMemoryPlatform({ now: options.now });
-  const { env } = platform;
   const zonesApplied: string[] = [];
-  env.clock.applyTimeZone = (zone) => { zonesApplied.push(zone); };
-
-  const main = env.windows.create({ bounds: { x: 0, y: 0, width: 1100, height: 750 }, title: 'Vorlet', show: false, resizable: true, backgroundColor: '#00000000', page: { pageScript: true } });
-  void main.page.loadURL(tabsURL);
-  const accountPages: MemoryPage[] = [0, 1].map(() => {
-    const view = env.views.create({ page: { pageScript: true } });
-    void view.page.loadURL(serviceURL);
-    return view.page as MemoryPage;
-  });
-  const mainPage = main.page as MemoryPage;
-
-  const settings: JsonRecord = { ...baseSettings(), ...options.settings };
-  const core = createQuietLaterCore();
-  core.normalizeSettings(settings, env.clock.now());
-  const settingsPath = join(platform.userData, 'settings.json');
   const record = {
-    updates: 0,
-    saves: 0,
     switches: [] as [number, boolean][],
     panels: [] as PanelState[],
-    active: 0 as 0 | 1,
-    unread: [0, 0] as [number, number],
   };
-  const update = (): void => { record.updates += 1; };
-  const senders = createSenders({
-    tabsURL,
-    mainPage: () => mainPage,
-    productivityOverlay: () => null,
-    followupOverlay: () => null,
-    accountPage: (index) => accountPages[index] ?? null,
-    veils: () => [],
-  });
-  const link = createPageLink({ ipc: env.ipc, senders, logger: env.logger, update });
-  const switchAccount = (account: 0 | 1, how: { show: boolean }): void => {
-    record.active = account;
-    record.switches.push([account, how.show]);
-  };
-
-  // eslint-disable-next-line prefer-const
-  let runtime: ReturnType<typeof createQuietLaterRuntime>;
-  const notifications = createNotifications({
-    env,
-    settings: () => settings,
-    accountQuiet: (account) => runtime.accountQuiet(account),
-    activeAccount: () => record.active,
-    switchAccount,
-    update,
-    testMode: options.testMode ?? false,
-  });
-  runtime = createQuietLaterRuntime({
-    env,
-    core,
-    settings: () => settings,
-    saveSettings: () => {
-      env.files.makeFolder(platform.userData);
-      env.files.writeText(`${settingsPath}.tmp`, JSON.stringify(settings));
-      env.files.rename(`${settingsPath}.tmp`, settingsPath);
-      record.saves += 1;
+  let settingsPath = '';
+  const { platform, host } = bootHost({
+    ...(options.now !== undefined ? { now: options.now } : {}),
+    argv: options.testMode ? ['--verify'] : [],
+    prepare: (memory) => {
+      memory.env.clock.applyTimeZone = (zone) => { zonesApplied.push(zone); };
+      const folder = join(memory.env.paths.appData, 'Vorlet');
+      mkdirSync(folder, { recursive: true });
+      settingsPath = join(folder, 'settings.json');
+      writeFileSync(settingsPath, JSON.stringify({ ...baseSettings(), ...options.settings }));
     },
-    ready: () => true,
-    update,
-    notifications,
-    unreadCount: (account) => record.unread[account],
-    switchAccount,
-    setPanels: (panels) => { record.panels.push(panels); },
-    closeOverlays: () => undefined,
-    layout: () => undefined,
-    focusMainPage: () => undefined,
-    focusActiveAccountPage: () => undefined,
+    replace: (current) => ({
+      accounts: (built) => ({
+        switchAccount: (account, show) => {
+          record.switches.push([account, show === true]);
+          built.switchAccount(account, show);
+        },
+      }),
+      settingsPanel: (built) => ({
+        setPanels: (panels) => {
+          record.panels.push(panels);
+          built.setPanels(panels);
+          void current;
+        },
+      }),
+    }),
   });
-  notifications.register(link);
-  runtime.register(link);
+  const { env } = platform;
+  // Start-up up to the control page's load: the window, the status-bar icon and both accounts.
+  void host.lifecycle.startUp();
+  const mainPage = platform.window().page;
+  const accountPages = host.accounts.accounts.records().map((account) => account.page() as MemoryPage);
+  for (const page of accountPages) page.finishLoad();
+  platform.clearTrace();
 
   const events = (page: MemoryPage): unknown[] => page.messages('notification-event').map((args) => args[0]);
   const stored = (): JsonRecord => JSON.parse(env.files.readText(settingsPath) ?? 'null') as JsonRecord;
   return {
     platform,
     env,
-    settings,
-    core,
-    notifications,
-    runtime,
-    record,
+    host,
+    settings: host.settings,
+    core: host.quietLaterCore,
+    notifications: host.notifications,
+    runtime: host.quietLater.runtime,
+    record: {
+      ...record,
+      /** Refresh steps the features asked for. */
+      get updates() { return platform.traceOf('refresh.update').length; },
+      /** Settings saves that reached the file. */
+      get saves() { return platform.traceOf('file.rename settings.json.tmp settings.json').length; },
+    },
     mainPage,
     accountPages,
     zonesApplied,

@@ -59,6 +59,12 @@ export function defaultSettings(): Record<string, unknown> {
 
 export const DEFAULT_NAMES: Pair<string> = ['Account 1', 'Account 2'];
 
+/** The account's name as the user gave it; the load repair keeps one for each account. */
+export function accountName(settings: Pick<Settings, 'names'>, account: 0 | 1): string {
+  const name: unknown = Array.isArray(settings.names) ? settings.names[account] : undefined;
+  return typeof name === 'string' ? name : DEFAULT_NAMES[account];
+}
+
 /** Longest account name kept at load, in UTF-16 units. */
 export const NAME_MAX_UNITS = 24;
 
