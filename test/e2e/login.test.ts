@@ -2,10 +2,10 @@
 // payload, follows it when the service rotates it or the code runs out, shows each account's own
 // code, and gives way to the account's view once the phone has linked the account.
 import { describe, expect, it } from 'vitest';
-import { signIn, type RunningApp } from '../support/chromium-platform/app.js';
-import type { ChromiumPage } from '../support/chromium-platform/page.js';
-import { readQR } from '../fixtures/service/qr-reader.js';
-import { cardCode, openApp, returningUser, selectedTab, serviceCode, shownAccount, until } from './roads.js';
+import { signIn, type RunningApp } from '../support/chromium-platform/app';
+import type { ChromiumPage } from '../support/chromium-platform/page';
+import { readQR } from '../fixtures/service/qr-reader';
+import { cardCode, openApp, returningUser, selectedTab, serviceCode, shownAccount, until } from './roads';
 
 type FixtureWindow = { fixture: { rotateQR(): string; expireQR(): void; qrPayload(): string | null; linkDevice(): void } };
 const payload = (page: ChromiumPage) => page.evaluate(() => (window as unknown as FixtureWindow).fixture.qrPayload());
