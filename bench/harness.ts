@@ -1,5 +1,6 @@
 // Small timing helpers shared by the benchmarks: medians and percentiles of repeated runs,
-// printed beside their goal.
+// printed beside their goal. A goal not met sets the process's exit code to 1, so that
+// `npm run bench` fails however the benchmark ends.
 import { performance } from 'node:perf_hooks';
 
 export interface Figures { median: number; p99: number; runs: number }
@@ -40,6 +41,14 @@ function format(ms: number): string {
 export function report(label: string, valueMs: number, goalMs: number): boolean {
   const met = valueMs <= goalMs;
   console.log(`${label}: ${format(valueMs)} (goal under ${format(goalMs)}) ${met ? 'met' : 'NOT MET'}`);
+  if (!met) process.exitCode = 1;
+  return met;
+}
+
+/** Prints a figure whose goal is not a time (a count, a ratio) and whether it is met. */
+export function goal(label: string, value: string, met: boolean): boolean {
+  console.log(`${label}: ${value} ${met ? 'met' : 'NOT MET'}`);
+  if (!met) process.exitCode = 1;
   return met;
 }
 
