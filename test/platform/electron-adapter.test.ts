@@ -78,8 +78,8 @@ describe('start-up through the adapter', () => {
     expect(win.destroyed).toBe(false);
     expect(win.visible).toBe(false);
     fake.app.quit();
-    win.close();
     expect(win.destroyed).toBe(true);
+    expect(fake.app.ended).toBe(true);
     expect(JSON.parse(readFileSync(join(root, 'Vorlet', 'window.json'), 'utf8'))).toEqual({ x: 628, y: 30, width: 1100, height: 750, displayId: 1 });
   });
 
