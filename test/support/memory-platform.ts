@@ -155,7 +155,7 @@ function pngSize(bytes: Uint8Array): Size | null {
 // ---------------------------------------------------------------------------------------------
 // Pages, views, windows
 
-interface PendingLoad { url: string; committed: boolean; resolve: () => void; reject: (error: LoadError) => void }
+interface PendingLoad { url: string; resolve: () => void; reject: (error: LoadError) => void }
 
 /** A navigation the page starts itself (a link, `location`, a form, a dropped file). */
 export interface PageNavigationChoice {
@@ -208,11 +208,12 @@ export class MemoryPage implements HostPage {
         });
       });
     }
+    // A host load here commits at once, so what a test does next (an announcement, a report)
+    // is the new document's, as it would be on a real page; the load event waits for finishLoad.
     return new Promise<void>((resolve, reject) => {
-      this.loads.push({ url, committed: false, resolve, reject });
-      // Tests read a host load's address before it commits, as the earlier stand-in let them.
-      this.currentUrl = url;
+      this.loads.push({ url, resolve, reject });
       this.events.emit('navigation-start', { url, isMainFrame: true, isSameDocument: false });
+      this.commit(url);
     });
   }
   /** A new main-frame document replaces the old one. */
@@ -222,18 +223,10 @@ export class MemoryPage implements HostPage {
     this.events.emit('frame-navigated', { url, isMainFrame: true });
     this.events.emit('navigated', { url });
   }
-  /** The oldest pending load commits its document (it has not finished loading yet). */
-  commitLoad(): void {
-    const load = this.loads[0];
-    if (!load) throw new Error(`page ${this.id} has no pending load`);
-    if (load.committed) return;
-    load.committed = true;
-    this.commit(load.url);
-  }
-  /** Ends the oldest pending load: its document commits, the load event, then the promise resolves. */
+  /** Ends the oldest pending load: the page's load event, then the promise resolves. */
   finishLoad(): void {
-    this.commitLoad();
-    const load = this.loads.shift() as PendingLoad;
+    const load = this.loads.shift();
+    if (!load) throw new Error(`page ${this.id} has no pending load`);
     this.events.emit('load-finished');
     if (this.loads.length === 0) this.events.emit('loading-stopped');
     load.resolve();
@@ -345,14 +338,16 @@ export class MemoryView implements HostView {
   constructor(private readonly platform: MemoryPlatform, readonly page: MemoryPage, readonly options: ViewOptions) {
     this.background = options.backgroundColor ?? '#ffffffff';
   }
-  setBounds(bounds: Rect): void { this.rect = { ...bounds }; }
-  bounds(): Rect { return { ...this.rect }; }
+  // A view whose page is gone is of no more use: calls do nothing, questions answer empty.
+  setBounds(bounds: Rect): void { if (!this.page.isDestroyed()) this.rect = { ...bounds }; }
+  bounds(): Rect { return this.page.isDestroyed() ? { x: 0, y: 0, width: 0, height: 0 } : { ...this.rect }; }
   setVisible(visible: boolean): void {
+    if (this.page.isDestroyed()) return;
     if (visible !== this.visible) this.platform.record(`view.${visible ? 'show' : 'hide'} ${this.page.id}`);
     this.visible = visible;
   }
-  isVisible(): boolean { return this.visible; }
-  setBackgroundColor(color: string): void { this.background = color; }
+  isVisible(): boolean { return this.visible && !this.page.isDestroyed(); }
+  setBackgroundColor(color: string): void { if (!this.page.isDestroyed()) this.background = color; }
 }
 
 export class MemoryWindow implements HostWindow {
