@@ -140,10 +140,12 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     const live = () => alive(contents);
     const opened = new Set<(url: string) => void>();
     // Nothing opens a window of its own: the host decides what happens to the address.
-    contents.setWindowOpenHandler(({ url }) => {
-      for (const listener of opened) listener(url);
-      return { action: 'deny' };
-    });
+    if (live()) {
+      contents.setWindowOpenHandler(({ url }) => {
+        for (const listener of opened) listener(url);
+        return { action: 'deny' };
+      });
+    }
     // Loads the host starts with `proceedPastUnloadHandler` let the old document go even when
     // its beforeunload handler asks to stay; the permission lasts until that navigation starts.
     let proceeding = 0;
