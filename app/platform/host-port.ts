@@ -25,9 +25,17 @@ export interface Rect { x: number; y: number; width: number; height: number }
 export interface AppEvents {
   /** Another launch of the application while this one runs holds the lock. */
   'second-instance': (argv: readonly string[]) => void;
-  /** The application is about to quit, whatever asked for it; runs before any window closes. */
+  /**
+   * The application is about to quit, whatever asked for it, once per quit: before any window
+   * closes. That holds for the updater's install-and-restart too, where the shell itself closes
+   * every window before its own quit event; the port reports the updater's request first.
+   */
   'quit-requested': () => void;
-  /** Every window was closed. */
+  /** Every window closed during a quit; the process ends next ('quit' follows). */
+  'will-quit': () => void;
+  /** The application quits. */
+  quit: () => void;
+  /** Every window was closed (not during a quit). */
   'all-windows-closed': () => void;
   /** A click on the Dock icon or on the application in Finder while it runs. */
   reopen: (hasVisibleWindows: boolean) => void;
@@ -53,13 +61,20 @@ export interface HostApp {
   requestSingleInstanceLock(): boolean;
   /** Resolves once the platform is ready for windows, menus and the status-bar icon. */
   whenReady(): Promise<void>;
-  /** Asks the application to quit: 'quit-requested' fires, then the process ends. */
+  /**
+   * Asks the application to quit: 'quit-requested', then each window's 'close' and 'closed',
+   * then 'will-quit' and 'quit'. A window's close listener that cancels stops the quit.
+   */
   quit(): void;
   /** Ends the process at once, without 'quit-requested'. */
   exit(code: number): void;
   /** The application is the active (frontmost) one. */
   isActive(): boolean;
-  /** Brings the application to the front, taking focus from the active application. */
+  /**
+   * Asks for the application to be brought to the front. It is a request, answered later:
+   * 'became-active' follows when it is granted, never at once within the call, and the system
+   * may refuse it (on macOS 14 and later it weighs what the user is doing).
+   */
   activate(): void;
   on<K extends keyof AppEvents>(event: K, listener: AppEvents[K]): Unsubscribe;
 }
@@ -165,6 +180,7 @@ export interface PowerEvents {
 export interface HostPower {
   /** Seconds since the user's last input. */
   idleSeconds(): number;
+  /** 'idle' once the user has been idle for the threshold or longer; 'locked' while the screen is locked. */
   idleState(thresholdSeconds: number): IdleState;
   on<K extends keyof PowerEvents>(event: K, listener: PowerEvents[K]): Unsubscribe;
 }

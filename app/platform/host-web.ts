@@ -1,7 +1,7 @@
 // The embedded web engine as the host sees it: windows, child views, pages (web contents) and
 // their frames, sessions and the message channels. Handles are stable: the same page is always
 // the same object, so the host keys its delivery records by it.
-import type { HostImage, Rect, Size, Unsubscribe } from './host-port';
+import type { Rect, Size, Unsubscribe } from './host-port';
 
 // ---------------------------------------------------------------------------------------------
 // Pages and frames
@@ -58,22 +58,46 @@ export interface ConsoleMessage {
   source: string;
 }
 
+/** A frame's navigation that committed: the frame now shows the new address. */
+export interface CommittedNavigation {
+  url: string;
+  isMainFrame: boolean;
+}
+
+/**
+ * A navigation's events come in one order. One the page starts itself (a link, a change of
+ * `location`, a form, a dropped file): 'navigation-start', 'will-frame-navigate', then for the
+ * main frame 'will-navigate', then per redirect 'will-redirect' and 'redirected', then
+ * 'frame-navigated' and, for the main frame, 'navigated'. A cancel ends it there: nothing of
+ * it follows and the old document stays. One the host starts (`loadURL`, `loadFile`, `reload`)
+ * has no 'will-frame-navigate' or 'will-navigate': 'navigation-start' comes while the call runs.
+ * A same-document move (a fragment, a history push) is 'navigation-start' marked same-document,
+ * then 'navigated-in-page'; it cannot be cancelled.
+ */
 export interface PageEvents {
-  /** A navigation starts (any frame, same-document moves included). */
+  /** A navigation starts (any frame, same-document moves included); it may still be cancelled. */
   'navigation-start': (navigation: NavigationDetails) => void;
-  /** A navigation is about to happen; the listener may cancel it. */
+  /** A page-started navigation of any frame (main frame included) is about to happen; the listener may cancel it. */
+  'will-frame-navigate': (navigation: PendingNavigation) => void;
+  /** A page-started navigation of the main frame is about to happen; the listener may cancel it. */
   'will-navigate': (navigation: PendingNavigation) => void;
-  /** A redirect is about to happen; the listener may cancel it. */
+  /** A server redirect of a navigation in any frame is about to happen; the listener may cancel it. */
   'will-redirect': (navigation: PendingNavigation) => void;
   /** A redirect happened. */
   redirected: (navigation: NavigationDetails) => void;
+  /** A frame's navigation to a new document committed (any frame; not same-document moves). */
+  'frame-navigated': (navigation: CommittedNavigation) => void;
+  /** The main frame's navigation to a new document committed: the old document is gone. */
+  navigated: (navigation: { url: string }) => void;
+  /** A same-document move happened in a frame (a fragment, a history push). */
+  'navigated-in-page': (navigation: CommittedNavigation) => void;
   'load-failed': (failure: LoadFailure) => void;
   /** The page finished loading (its main frame's load event). */
   'load-finished': () => void;
   /** The page stopped loading altogether: finished, failed, aborted or turned into a download. */
   'loading-stopped': () => void;
   'title-changed': (title: string) => void;
-  /** The page process ended. */
+  /** The page process ended; the page itself stays (not destroyed) and a load starts a new process. */
   'process-gone': (details: { reason: string; exitCode: number }) => void;
   /** A key press inside the page; calling consume() keeps it from the page. */
   'key-input': (input: KeyInput, consume: () => void) => void;
@@ -83,7 +107,15 @@ export interface PageEvents {
   destroyed: () => void;
 }
 
-export interface LoadFileOptions {
+export interface LoadOptions {
+  /**
+   * Let the current document go even when its `beforeunload` handler asks to stay. Without it
+   * such a handler makes the load fail ('load-failed' with −3, the promise rejects).
+   */
+  proceedPastUnloadHandler?: boolean;
+}
+
+export interface LoadFileOptions extends LoadOptions {
   /** The address fragment, without "#". */
   hash?: string;
 }
@@ -95,6 +127,11 @@ export interface LoadError {
   message: string;
 }
 
+/**
+ * Calls on a destroyed page, window or view (the engine's objects throw once gone) neither throw
+ * nor act: queries answer '' , false, null or an empty rectangle, loads reject with ERR_FAILED
+ * and the promise of a style sheet rejects.
+ */
 export interface HostPage {
   /** Unique while the process runs. */
   readonly id: number;
@@ -103,11 +140,14 @@ export interface HostPage {
   title(): string;
   /** The main frame now, or null when the page has none (destroyed, crashed). */
   mainFrame(): FrameInfo | null;
-  /** Loads an address; rejects with a `LoadError`. */
-  loadURL(url: string): Promise<void>;
+  /**
+   * Loads an address; the navigation starts while the call runs. Resolves once the page's load
+   * finished, rejects with a `LoadError` when it failed.
+   */
+  loadURL(url: string, options?: LoadOptions): Promise<void>;
   /** Loads a file of the application's; rejects with a `LoadError`. */
   loadFile(path: string, options?: LoadFileOptions): Promise<void>;
-  reload(): void;
+  reload(options?: LoadOptions): void;
   /** Closes the page, ending its process. */
   close(): void;
   focus(): void;
@@ -237,6 +277,10 @@ export interface WindowEvents {
   'sheet-end': () => void;
 }
 
+// Orders: show() gives 'show' then (the application active) 'focus'; hide() gives 'blur' (when it
+// had focus) then 'hide'. While maximised, bounds() is the maximised frame and normalBounds() the
+// frame it returns to.
+
 export interface HostWindow {
   readonly id: number;
   /** The window's own page. */
@@ -266,7 +310,6 @@ export interface HostWindow {
   destroy(): void;
   setVibrancy(material: WindowOptions['vibrancy'] | null): void;
   setBackgroundColor(color: string): void;
-  setIcon?(image: HostImage): void;
   /** Lays a child view over the content, above the views already there. */
   addView(view: HostView): void;
   removeView(view: HostView): void;

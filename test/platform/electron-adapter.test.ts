@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -78,8 +78,8 @@ describe('start-up through the adapter', () => {
     expect(win.destroyed).toBe(false);
     expect(win.visible).toBe(false);
     fake.app.quit();
-    win.close();
     expect(win.destroyed).toBe(true);
+    expect(fake.app.ended).toBe(true);
     expect(JSON.parse(readFileSync(join(root, 'Vorlet', 'window.json'), 'utf8'))).toEqual({ x: 628, y: 30, width: 1100, height: 750, displayId: 1 });
   });
 
@@ -276,5 +276,116 @@ describe('the port mapping', () => {
     fake.notifications[0]?.emit('failed', {}, 'denied');
     expect(fake.notifications[0]?.options).toEqual({ title: 'Work · WhatsApp', body: 'New message', silent: false, sound: 'vorlet-soft.aiff' });
     expect(seen).toEqual(['show', 'failed denied']);
+  });
+});
+
+describe('the adapter where Electron is particular', () => {
+  it('makes the user-data folder before naming it: Electron refuses a folder that does not exist yet', async () => {
+    const missing = join(root, 'first', 'launch');
+    expect(() => fake.app.setPath('userData', missing)).toThrow(/does not exist/);
+    const env = createElectronEnv(fake.module);
+    env.paths.setUserData(missing);
+    expect([existsSync(missing), env.paths.userData]).toEqual([true, missing]);
+    await started();
+    expect(existsSync(join(root, 'Vorlet'))).toBe(true);
+  });
+
+  it('sees subframe navigations through will-frame-navigate, which will-navigate never reports', () => {
+    const env = createElectronEnv(fake.module);
+    const view = env.views.create({ page: { session: env.sessions.fromPartition('persist:wa1'), pageScript: true } });
+    const contents = FakeWebContentsView.all.at(-1)!.webContents;
+    const heard: string[] = [];
+    view.page.on('will-navigate', (n) => heard.push(`will-navigate ${n.url}`));
+    view.page.on('will-frame-navigate', (n) => {
+      heard.push(`will-frame-navigate ${n.isMainFrame ? 'main' : 'sub'} ${n.url}`);
+      if (n.url.startsWith('http:')) n.cancel();
+    });
+    view.page.on('frame-navigated', (n) => heard.push(`frame-navigated ${n.isMainFrame ? 'main' : 'sub'} ${n.url}`));
+    expect(contents.pageNavigate('https://web.whatsapp.com/frame.html', { mainFrame: false })).toBe(true);
+    expect(contents.pageNavigate('http://tracker.example/pixel', { mainFrame: false })).toBe(false);
+    expect(heard).toEqual([
+      'will-frame-navigate sub https://web.whatsapp.com/frame.html', 'frame-navigated sub https://web.whatsapp.com/frame.html',
+      'will-frame-navigate sub http://tracker.example/pixel',
+    ]);
+  });
+
+  it('refuses every permission request and check of the default session (control page, overlays, veils)', async () => {
+    await started();
+    const answers: boolean[] = [];
+    const ask = fake.defaultSession.requestHandler as (contents: unknown, permission: string, answer: (granted: boolean) => void, details: unknown) => void;
+    for (const permission of ['media', 'notifications', 'clipboard-read', 'geolocation']) ask(FakeBrowserWindow.all[0]?.webContents, permission, (granted) => answers.push(granted), {});
+    const check = fake.defaultSession.checkHandler as (contents: unknown, permission: string, origin: string) => boolean;
+    expect([answers, check(null, 'media', 'file://'), check(null, 'notifications', 'https://web.whatsapp.com')]).toEqual([[false, false, false, false], false, false]);
+  });
+
+  it('offers no window icon call: on a Mac it does nothing', () => {
+    const env = createElectronEnv(fake.module);
+    const win = env.windows.create({ bounds: { x: 0, y: 0, width: 10, height: 10 }, title: 't', show: false, resizable: false, backgroundColor: '#000000ff', page: { pageScript: false } });
+    expect('setIcon' in win).toBe(false);
+  });
+
+  it('guards every call on a destroyed window, view and page, which Electron would throw on', async () => {
+    const env = createElectronEnv(fake.module);
+    const win = env.windows.create({ bounds: { x: 0, y: 0, width: 10, height: 10 }, title: 't', show: true, resizable: false, backgroundColor: '#000000ff', page: { pageScript: false } });
+    const view = env.views.create({ page: { pageScript: false } });
+    const nativeWindow = FakeBrowserWindow.all.at(-1)!;
+    const nativeView = FakeWebContentsView.all.at(-1)!;
+    win.addView(view);
+    nativeWindow.destroy();
+    nativeView.webContents.close();
+    expect(() => nativeWindow.getBounds()).toThrow(/destroyed/);
+    expect(() => nativeWindow.webContents).toThrow(/destroyed/);
+    expect(() => nativeView.setBounds({ x: 0, y: 0, width: 1, height: 1 })).toThrow(/destroyed/);
+    expect(() => nativeView.webContents.getTitle()).toThrow(/destroyed/);
+    expect(() => {
+      win.setBounds({ x: 0, y: 0, width: 1, height: 1 });
+      win.show();
+      win.focus();
+      win.removeView(view);
+      view.setBounds({ x: 0, y: 0, width: 1, height: 1 });
+      view.setVisible(false);
+      for (const page of [win.page, view.page]) { page.send('x'); page.reload(); page.setAudioMuted(true); page.focus(); page.close(); }
+    }).not.toThrow();
+    // What the host's 5-second poll reads of pages that may be gone.
+    expect([win.bounds(), win.isVisible(), view.isVisible(), view.page.title(), view.page.url(), win.page.mainFrame()]).toEqual([{ x: 0, y: 0, width: 0, height: 0 }, false, false, '', '', null]);
+    await expect(view.page.loadURL('https://web.whatsapp.com/')).rejects.toMatchObject({ codeName: 'ERR_FAILED' });
+    await expect(view.page.insertCSS('a{}')).rejects.toThrow();
+    expect([env.windows.all(), env.pages.all()]).toEqual([[], []]);
+  });
+
+  it('lets a load the host starts past the page\'s beforeunload handler only when asked', async () => {
+    const env = createElectronEnv(fake.module);
+    const view = env.views.create({ page: { pageScript: false } });
+    const contents = FakeWebContentsView.all.at(-1)!.webContents;
+    await view.page.loadURL('https://web.whatsapp.com/');
+    contents.holdsUnload = true;
+    await expect(view.page.loadURL('https://web.whatsapp.com/?again')).rejects.toMatchObject({ code: -3, codeName: 'ERR_ABORTED' });
+    expect(view.page.url()).toBe('https://web.whatsapp.com/');
+    await view.page.loadURL('https://web.whatsapp.com/?again', { proceedPastUnloadHandler: true });
+    expect(view.page.url()).toBe('https://web.whatsapp.com/?again');
+    const asked = { defaultPrevented: false, preventDefault() { asked.defaultPrevented = true; } };
+    view.page.reload({ proceedPastUnloadHandler: true });
+    contents.emit('will-prevent-unload', asked);
+    expect(asked.defaultPrevented).toBe(true);
+  });
+
+  it('reports the updater\'s install-and-restart as a quit before any window closes, once', async () => {
+    const env = createElectronEnv(fake.module);
+    const heard: string[] = [];
+    env.app.on('quit-requested', () => heard.push('quit-requested'));
+    const win = env.windows.create({ bounds: { x: 0, y: 0, width: 10, height: 10 }, title: 't', show: false, resizable: false, backgroundColor: '#000000ff', page: { pageScript: false } });
+    win.on('close', () => heard.push('close'));
+    env.app.on('quit', () => heard.push('quit'));
+    fake.autoUpdater.quitAndInstall();
+    expect(heard).toEqual(['quit-requested', 'close', 'quit']);
+  });
+
+  it('asks the system to activate the application and hears the answer later', async () => {
+    const env = createElectronEnv(fake.module);
+    fake.app.resignActive();
+    env.app.activate();
+    expect([fake.app.focused, env.app.isActive()]).toEqual([[{ steal: true }], false]);
+    await settle();
+    expect(env.app.isActive()).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // run the adapter's wiring in Node. Objects are event emitters; what the adapter asked of them is
 // kept on them for a test to read.
 import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
 import type { ElectronModule } from '../../app/platform/electron/adapter';
 
 type Rect = { x: number; y: number; width: number; height: number };
@@ -14,11 +15,39 @@ function whole(...values: unknown[]): void {
 }
 const wholeRect = (r: Rect): Rect => { whole(r.x, r.y, r.width, r.height); return { ...r }; };
 
+/** Like Electron, any use of an object that is gone throws. */
+function alive(target: { destroyed: boolean }): void {
+  if (target.destroyed) throw new TypeError('Object has been destroyed');
+}
+
+/** An event whose default a listener may prevent, as Electron passes it. */
+function preventable<T extends object>(details: T): T & { defaultPrevented: boolean; preventDefault(): void } {
+  const event = { ...details, defaultPrevented: false, preventDefault() { event.defaultPrevented = true; } };
+  return event;
+}
+
+/** The application the fake's windows belong to (the last one made). */
+let currentApp: FakeApp | null = null;
+
+const workArea = { x: 0, y: 24, width: 1728, height: 1093 };
+
 export class FakeFrame {
   destroyed = false;
   constructor(public url: string, public parent: FakeFrame | null = null, public processId = 7, public routingId = 1) {}
   isDestroyed(): boolean { return this.destroyed; }
 }
+
+/** A navigation the page starts itself (a link, `location`, a form, a dropped file). */
+export interface FakeNavigation {
+  /** In the main frame (the default) or a subframe. */
+  mainFrame?: boolean;
+  /** The server redirects it through these addresses, in order. */
+  redirects?: string[];
+  /** A fragment change or history push. */
+  sameDocument?: boolean;
+}
+
+interface HeldLoad { url: string; resolve: () => void; reject: (error: unknown) => void }
 
 export class FakeWebContents extends EventEmitter {
   readonly id = ++ids;
@@ -29,35 +58,123 @@ export class FakeWebContents extends EventEmitter {
   readonly sent: unknown[][] = [];
   readonly loads: { url: string; hash?: string }[] = [];
   mainFrame = new FakeFrame('');
+  readonly subframe = new FakeFrame('', this.mainFrame, 7, 2);
   windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
   /** The next load rejects with this error. */
   failNext: unknown = null;
+  /** The document has a `beforeunload` handler that asks to stay. */
+  holdsUnload = false;
+  /** Loads wait for `finishLoad` instead of settling by themselves. */
+  holdLoads = false;
+  readonly held: HeldLoad[] = [];
   constructor(readonly webPreferences: Record<string, unknown> = {}) { super(); }
   isDestroyed(): boolean { return this.destroyed; }
-  getURL(): string { return this.url; }
-  getTitle(): string { return this.title; }
-  loadURL(url: string): Promise<void> { return this.load(url); }
+  getURL(): string { alive(this); return this.url; }
+  getTitle(): string { alive(this); return this.title; }
+  loadURL(url: string): Promise<void> { alive(this); this.loads.push({ url }); return this.load(url); }
   loadFile(path: string, options: { hash?: string } = {}): Promise<void> {
+    alive(this);
     this.loads.push({ url: path, ...options });
-    return this.settle(`file://${path}${options.hash ? `#${options.hash}` : ''}`);
+    return this.load(`file://${path}${options.hash ? `#${options.hash}` : ''}`);
   }
-  private load(url: string): Promise<void> { this.loads.push({ url }); return this.settle(url); }
-  private settle(url: string): Promise<void> {
-    const failure = this.failNext;
+  /**
+   * A load the host asks for. The navigation starts at once; without a `beforeunload` handler
+   * in the way it commits and finishes a moment later, then the promise settles.
+   */
+  private load(url: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const start = () => {
+        this.emit('did-start-navigation', preventable({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame, initiator: undefined }));
+        const load = { url, resolve, reject };
+        if (this.holdLoads) this.held.push(load);
+        else setImmediate(() => this.settle(load));
+      };
+      if (!this.holdsUnload) { start(); return; }
+      // The handler runs in the page first and asks to stay: the shell asks the listeners.
+      setImmediate(() => {
+        const event = preventable({});
+        this.emit('will-prevent-unload', event);
+        if (event.defaultPrevented) { this.holdsUnload = false; start(); return; }
+        this.emit('did-fail-load', {}, -3, 'ERR_ABORTED', url, true, this.mainFrame.processId, this.mainFrame.routingId);
+        reject(Object.assign(new Error(`ERR_ABORTED (-3) loading '${url}'`), { errno: -3, code: 'ERR_ABORTED', url }));
+      });
+    });
+  }
+  private settle(load: HeldLoad): void {
+    if (this.destroyed) return;
+    const failure = this.failNext as { errno?: number; code?: string } | null;
     this.failNext = null;
-    if (failure) return Promise.reject(failure);
+    if (failure) {
+      this.emit('did-fail-provisional-load', {}, failure.errno ?? -2, failure.code ?? 'ERR_FAILED', load.url, true, this.mainFrame.processId, this.mainFrame.routingId);
+      this.emit('did-stop-loading');
+      load.reject(failure);
+      return;
+    }
+    this.commit(load.url);
+    this.emit('did-finish-load');
+    this.emit('did-stop-loading');
+    load.resolve();
+  }
+  /** Settles the oldest held load. */
+  finishLoad(): void {
+    const load = this.held.shift();
+    if (!load) throw new Error('no held load');
+    this.settle(load);
+  }
+  private commit(url: string): void {
     this.url = url;
     this.mainFrame.url = url;
-    return Promise.resolve();
+    this.holdsUnload = false;
+    this.emit('did-frame-navigate', {}, url, 200, 'OK', true, this.mainFrame.processId, this.mainFrame.routingId);
+    this.emit('did-navigate', {}, url, 200, 'OK');
   }
-  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void { this.windowOpenHandler = handler; }
-  send(channel: string, ...args: unknown[]): void { this.sent.push([channel, ...args]); }
-  close(): void { this.destroyed = true; this.emit('destroyed'); }
-  reload(): void { this.loads.push({ url: this.url }); }
-  focus(): void { /* nothing to focus */ }
-  setAudioMuted(muted: boolean): void { this.muted = muted; }
-  insertCSS(): Promise<string> { return Promise.resolve('key'); }
-  removeInsertedCSS(): Promise<void> { return Promise.resolve(); }
+  /**
+   * A navigation the page starts itself, with Electron's events in Electron's order; answers
+   * whether it committed (a listener's preventDefault ends it, and nothing of it follows).
+   */
+  pageNavigate(url: string, choice: FakeNavigation = {}): boolean {
+    alive(this);
+    const isMainFrame = choice.mainFrame ?? true;
+    const frame = isMainFrame ? this.mainFrame : this.subframe;
+    if (choice.sameDocument) {
+      this.emit('did-start-navigation', preventable({ url, isSameDocument: true, isMainFrame, frame, initiator: frame }));
+      if (isMainFrame) { this.url = url; this.mainFrame.url = url; } else this.subframe.url = url;
+      this.emit('did-navigate-in-page', {}, url, isMainFrame, frame.processId, frame.routingId);
+      return true;
+    }
+    const details = (address: string) => ({ url: address, isSameDocument: false, isMainFrame, frame, initiator: frame });
+    this.emit('did-start-navigation', preventable(details(url)));
+    const frameEvent = preventable(details(url));
+    this.emit('will-frame-navigate', frameEvent);
+    if (frameEvent.defaultPrevented) return false;
+    if (isMainFrame) {
+      const event = preventable(details(url));
+      this.emit('will-navigate', event);
+      if (event.defaultPrevented) return false;
+    }
+    let address = url;
+    for (const next of choice.redirects ?? []) {
+      const event = preventable(details(next));
+      this.emit('will-redirect', event);
+      if (event.defaultPrevented) return false;
+      this.emit('did-redirect-navigation', preventable(details(next)));
+      address = next;
+    }
+    if (isMainFrame) { this.commit(address); return true; }
+    this.subframe.url = address;
+    this.emit('did-frame-navigate', {}, address, 200, 'OK', false, frame.processId, frame.routingId);
+    return true;
+  }
+  /** The page process ends; the contents stays. */
+  crash(reason = 'crashed', exitCode = 1): void { this.emit('render-process-gone', {}, { reason, exitCode }); }
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void { alive(this); this.windowOpenHandler = handler; }
+  send(channel: string, ...args: unknown[]): void { alive(this); this.sent.push([channel, ...args]); }
+  close(): void { alive(this); this.destroyed = true; this.mainFrame.destroyed = true; this.emit('destroyed'); }
+  reload(): void { alive(this); this.loads.push({ url: this.url }); }
+  focus(): void { alive(this); }
+  setAudioMuted(muted: boolean): void { alive(this); this.muted = muted; }
+  insertCSS(): Promise<string> { alive(this); return Promise.resolve('key'); }
+  removeInsertedCSS(): Promise<void> { alive(this); return Promise.resolve(); }
 }
 
 export class FakeBrowserWindow extends EventEmitter {
@@ -66,47 +183,96 @@ export class FakeBrowserWindow extends EventEmitter {
   static getFocusedWindow(): FakeBrowserWindow | null { return FakeBrowserWindow.focusedWindow; }
   static getAllWindows(): FakeBrowserWindow[] { return FakeBrowserWindow.all.filter((w) => !w.destroyed); }
   readonly id = ++ids;
-  readonly webContents: FakeWebContents;
+  private readonly contents: FakeWebContents;
   readonly contentView = { children: [] as unknown[], addChildView(v: unknown) { this.children.push(v); }, removeChildView(v: unknown) { this.children = this.children.filter((c) => c !== v); } };
   bounds: Rect;
+  private normal: Rect | null = null;
   visible: boolean;
   destroyed = false;
+  maximized = false;
   minimumSize: [number, number] | null = null;
   constructor(readonly options: Record<string, unknown>) {
     super();
     whole(options.x, options.y, options.width, options.height, options.minWidth, options.minHeight);
-    this.webContents = new FakeWebContents((options.webPreferences ?? {}) as Record<string, unknown>);
+    this.contents = new FakeWebContents((options.webPreferences ?? {}) as Record<string, unknown>);
     this.bounds = { x: options.x as number, y: options.y as number, width: options.width as number, height: options.height as number };
-    this.visible = options.show !== false;
+    this.visible = false;
     FakeBrowserWindow.all.push(this);
+    currentApp?.emit('browser-window-created', {}, this);
+    if (options.show !== false) this.show();
   }
+  /** Reading it once the window is gone throws, as in Electron. */
+  get webContents(): FakeWebContents { alive(this); return this.contents; }
   isDestroyed(): boolean { return this.destroyed; }
-  getBounds(): Rect { return { ...this.bounds }; }
-  getNormalBounds(): Rect { return { ...this.bounds }; }
-  setBounds(bounds: Rect): void { this.bounds = wholeRect(bounds); }
-  getContentSize(): number[] { return [this.bounds.width, this.bounds.height]; }
-  setMinimumSize(width: number, height: number): void { whole(width, height); this.minimumSize = [width, height]; }
-  isVisible(): boolean { return this.visible; }
-  isFocused(): boolean { return FakeBrowserWindow.focusedWindow === this; }
-  isMinimized(): boolean { return false; }
-  isMaximized(): boolean { return false; }
-  isFullScreen(): boolean { return false; }
-  show(): void { this.visible = true; FakeBrowserWindow.focusedWindow = this; this.emit('show'); }
-  showInactive(): void { this.visible = true; this.emit('show'); }
-  hide(): void { this.visible = false; this.emit('hide'); }
-  focus(): void { FakeBrowserWindow.focusedWindow = this; }
-  restore(): void { /* never minimised here */ }
-  close(): void {
-    let cancelled = false;
-    this.emit('close', { preventDefault: () => { cancelled = true; } });
-    if (!cancelled) this.destroy();
+  getBounds(): Rect { alive(this); return { ...this.bounds }; }
+  getNormalBounds(): Rect { alive(this); return { ...(this.normal ?? this.bounds) }; }
+  setBounds(bounds: Rect): void { alive(this); this.bounds = wholeRect(bounds); }
+  getContentSize(): number[] { alive(this); return [this.bounds.width, this.bounds.height]; }
+  setMinimumSize(width: number, height: number): void { alive(this); whole(width, height); this.minimumSize = [width, height]; }
+  isVisible(): boolean { alive(this); return this.visible; }
+  isFocused(): boolean { alive(this); return FakeBrowserWindow.focusedWindow === this; }
+  isMinimized(): boolean { alive(this); return false; }
+  isMaximized(): boolean { alive(this); return this.maximized; }
+  isFullScreen(): boolean { alive(this); return false; }
+  /** Shows the window and gives it focus: 'show', then 'focus' while the application is active. */
+  show(): void {
+    alive(this);
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (!wasVisible) this.emit('show');
+    this.takeFocus();
   }
-  destroy(): void { this.destroyed = true; this.visible = false; this.emit('closed'); }
-  setVibrancy(): void { /* looks only */ }
+  showInactive(): void { alive(this); if (!this.visible) { this.visible = true; this.emit('show'); } }
+  /** Hides the window: 'blur' when it had focus, then 'hide'. */
+  hide(): void {
+    alive(this);
+    if (!this.visible) return;
+    this.loseFocus();
+    this.visible = false;
+    this.emit('hide');
+  }
+  focus(): void { alive(this); this.takeFocus(); }
+  private takeFocus(): void {
+    if (FakeBrowserWindow.focusedWindow === this) return;
+    FakeBrowserWindow.focusedWindow?.loseFocus();
+    FakeBrowserWindow.focusedWindow = this;
+    if (currentApp?.active !== false) this.emit('focus');
+  }
+  private loseFocus(): void {
+    if (FakeBrowserWindow.focusedWindow !== this) return;
+    FakeBrowserWindow.focusedWindow = null;
+    this.emit('blur');
+  }
+  /** The window fills its display's work area; it keeps the frame it returns to. */
+  maximize(): void {
+    alive(this);
+    if (this.maximized) return;
+    this.normal = { ...this.bounds };
+    this.maximized = true;
+    this.bounds = { ...workArea };
+    this.emit('maximize');
+    this.emit('resize');
+  }
+  restore(): void { alive(this); }
+  close(): void {
+    alive(this);
+    const event = preventable({});
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.loseFocus();
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
+    if (!this.contents.destroyed) this.contents.close();
+    if (FakeBrowserWindow.getAllWindows().length === 0 && currentApp && !currentApp.quitting) currentApp.emit('window-all-closed');
+  }
+  setVibrancy(): void { alive(this); }
   /** The last colour set after creation, as Electron was given it. */
   background: string | null = null;
-  setBackgroundColor(color: string): void { this.background = color; }
-  setIcon(): void { /* looks only */ }
+  setBackgroundColor(color: string): void { alive(this); this.background = color; }
 }
 
 export class FakeWebContentsView {
@@ -118,12 +284,14 @@ export class FakeWebContentsView {
     this.webContents = new FakeWebContents(options.webPreferences ?? {});
     FakeWebContentsView.all.push(this);
   }
-  setBounds(bounds: Rect): void { this.bounds = wholeRect(bounds); }
-  getBounds(): Rect { return this.bounds; }
-  setVisible(visible: boolean): void { this.visible = visible; }
-  getVisible(): boolean { return this.visible; }
+  /** The view is of no use once its contents is gone. */
+  get destroyed(): boolean { return this.webContents.destroyed; }
+  setBounds(bounds: Rect): void { alive(this); this.bounds = wholeRect(bounds); }
+  getBounds(): Rect { alive(this); return this.bounds; }
+  setVisible(visible: boolean): void { alive(this); this.visible = visible; }
+  getVisible(): boolean { alive(this); return this.visible; }
   background: string | null = null;
-  setBackgroundColor(color: string): void { this.background = color; }
+  setBackgroundColor(color: string): void { alive(this); this.background = color; }
 }
 
 export class FakeNativeImage {
@@ -179,7 +347,7 @@ export class FakeNotification extends EventEmitter {
   close(): void { this.emit('close'); }
 }
 
-class FakeSession extends EventEmitter {
+export class FakeSession extends EventEmitter {
   agent = 'Electron';
   requestHandler: unknown = null;
   checkHandler: unknown = null;
@@ -221,15 +389,63 @@ class FakeApp extends EventEmitter {
   getAppPath(): string { return this.appPath; }
   getVersion(): string { return '1.0.0'; }
   getPath(name: string): string { return this.paths.get(name) ?? `/${name}`; }
-  setPath(name: string, path: string): void { this.paths.set(name, path); }
+  /** Like Electron, refuses a folder that does not exist. */
+  setPath(name: string, path: string): void {
+    if (!existsSync(path)) throw new Error(`Failed to set path: '${path}' does not exist`);
+    this.paths.set(name, path);
+  }
   setName(name: string): void { this.name = name; }
   requestSingleInstanceLock(): boolean { return this.lockHeld; }
   whenReady(): Promise<void> { return this.readyPromise; }
   /** The platform becomes ready. */
   becomeReady(): void { this.ready(); this.emit('ready'); }
-  quit(): void { this.quits += 1; this.emit('before-quit', { preventDefault: () => undefined }); }
+  /** The application is the active one. */
+  active = true;
+  /** The system refuses requests to come to the front (as macOS 14 and later may). */
+  refuseActivation = false;
+  quitting = false;
+  /** Ended by a quit. */
+  ended = false;
+  /**
+   * Electron's quit: 'before-quit', then each window's 'close' and 'closed' (a cancelled close
+   * stops it), then 'will-quit' and 'quit'.
+   */
+  quit(): void {
+    this.quits += 1;
+    const before = preventable({});
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this.quitting = true;
+    for (const w of FakeBrowserWindow.getAllWindows()) {
+      w.close();
+      if (!w.destroyed) { this.quitting = false; return; }
+    }
+    const will = preventable({});
+    this.emit('will-quit', will);
+    if (will.defaultPrevented) { this.quitting = false; return; }
+    this.emit('quit', {}, 0);
+    this.ended = true;
+  }
   exit(): void { /* the test process stays */ }
-  focus(options: unknown): void { this.focused.push(options); this.emit('did-become-active', {}); }
+  /** A request to come to the front, answered a moment later (or refused). */
+  focus(options: unknown): void {
+    this.focused.push(options);
+    setImmediate(() => {
+      if (this.refuseActivation || this.active) return;
+      this.active = true;
+      this.emit('did-become-active', {});
+      const w = FakeBrowserWindow.focusedWindow;
+      if (w && !w.destroyed) w.emit('focus');
+    });
+  }
+  /** The user brings another application to the front. */
+  resignActive(): void {
+    if (!this.active) return;
+    this.active = false;
+    const w = FakeBrowserWindow.focusedWindow;
+    if (w && !w.destroyed) w.emit('blur');
+    this.emit('did-resign-active', {});
+  }
   getLoginItemSettings() { return { ...this.loginItem }; }
   setLoginItemSettings(settings: unknown): void { this.loginItemWrites.push(settings); }
 }
@@ -240,6 +456,10 @@ export interface FakeElectron {
   ipcMain: FakeIpcMain;
   sessions: Map<string, FakeSession>;
   notifications: FakeNotification[];
+  /** The application's default session (pages made without a partition). */
+  defaultSession: FakeSession;
+  power: { idleTime: number; locked: boolean };
+  autoUpdater: EventEmitter & { quitAndInstall(): void };
 }
 
 /** A fresh stand-in; `appPath` is the application's folder. */
@@ -251,6 +471,21 @@ export function createFakeElectron(appPath: string): FakeElectron {
   FakeMenu.applicationMenu = null;
   FakeMenu.all.length = 0;
   const app = new FakeApp(appPath);
+  currentApp = app;
+  const defaultSession = new FakeSession('');
+  const power = { idleTime: 12, locked: false };
+  // Electron's install-and-restart: every window closes first, then the application quits.
+  const autoUpdater = Object.assign(new EventEmitter(), {
+    quitAndInstall() {
+      autoUpdater.emit('before-quit-for-update');
+      app.quitting = true;
+      for (const w of FakeBrowserWindow.getAllWindows()) {
+        w.close();
+        if (!w.destroyed) { app.quitting = false; return; }
+      }
+      app.quit();
+    },
+  });
   const ipcMain = new FakeIpcMain();
   const sessions = new Map<string, FakeSession>();
   const notifications: FakeNotification[] = [];
@@ -273,14 +508,20 @@ export function createFakeElectron(appPath: string): FakeElectron {
       getPrimaryDisplay: () => displays[0],
       getDisplayMatching: () => displays[0],
     }),
-    powerMonitor: Object.assign(new EventEmitter(), { getSystemIdleTime: () => 12, getSystemIdleState: (threshold: number) => { whole(threshold); return 'active'; } }),
+    powerMonitor: Object.assign(new EventEmitter(), {
+      getSystemIdleTime: () => power.idleTime,
+      getSystemIdleState: (threshold: number) => { whole(threshold); return power.locked ? 'locked' : power.idleTime >= threshold ? 'idle' : 'active'; },
+    }),
+    autoUpdater,
     systemPreferences: { getMediaAccessStatus: () => 'not-determined', askForMediaAccess: () => Promise.resolve(true) },
-    session: { fromPartition: (p: string) => { let s = sessions.get(p); if (!s) { s = new FakeSession(p); sessions.set(p, s); } return s; } },
+    session: { defaultSession, fromPartition: (p: string) => { let s = sessions.get(p); if (!s) { s = new FakeSession(p); sessions.set(p, s); } return s; } },
     ipcMain,
     dialog: { showOpenDialog: (..._args: unknown[]) => Promise.resolve({ canceled: false, filePaths: ['/Users/me/picture.png'] }) },
     clipboard: { text: '', readText() { return Promise.resolve(this.text); }, writeText(t: string) { this.text = t; return Promise.resolve(); } },
     shell: { opened: [] as string[], openExternal(url: string) { this.opened.push(url); return Promise.resolve(); } },
-    webContents: { getAllWebContents: () => FakeBrowserWindow.all.map((w) => w.webContents) },
+    webContents: {
+      getAllWebContents: () => [...FakeBrowserWindow.all.filter((w) => !w.destroyed).map((w) => w.webContents), ...FakeWebContentsView.all.map((v) => v.webContents)].filter((c) => !c.destroyed),
+    },
   };
-  return { module: fake as unknown as ElectronModule, app, ipcMain, sessions, notifications };
+  return { module: fake as unknown as ElectronModule, app, ipcMain, sessions, notifications, defaultSession, power, autoUpdater };
 }

@@ -9,8 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { nodeFiles } from '../../app/platform/electron/node-files';
 import type {
   AppEvents, ChildProcessEvents, Display, FrameInfo, HostApp, HostChildProcess, HostDownload, HostEnv, HostFiles, HostImage,
-  HostMenu, HostNotification, HostPage, HostSession, HostTray, HostView, HostWindow, IdleState, IpcSender, KeyInput,
-  LoadError, LoadFailure, LoginItemState, MediaConsent, MediaKind, MenuEvents, MenuItemSpec, MenuPopup, NotificationEvents,
+  HostMenu, HostNotification, HostPage, HostSession, HostTray, HostView, HostWindow, IpcSender, KeyInput,
+  LoadError, LoadFailure, LoadFileOptions, LoadOptions, LoginItemState, MediaConsent, MediaKind, MenuEvents, MenuItemSpec, MenuPopup, NotificationEvents,
   NotificationOptions, PageEvents, PageOptions, PermissionRequest, PowerEvents, Rect, ScreenEvents, Size, ThemeSource, TimerHandle,
   TrayEvents, Unsubscribe, ViewOptions, WindowEvents, WindowOptions, WriteOptions, DownloadEvents,
 } from '../../app/platform/host-port';
@@ -57,6 +57,16 @@ export function display(id: number, bounds: Rect, menuBar = 24, scaleFactor = 2)
 // ---------------------------------------------------------------------------------------------
 // Clock and timers
 
+/** A zone's offset from UTC in minutes east at a moment, read from the zone's own rules. */
+export function zoneOffset(zone: string, at: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  }).formatToParts(new Date(at));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const local = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+  return Math.round((local - Math.floor(at / 1000) * 1000) / 60_000);
+}
+
 interface PendingTimer { id: number; at: number; fn: () => void; every: number | null; cancelled: boolean }
 
 export class FakeClock {
@@ -65,8 +75,14 @@ export class FakeClock {
   private seq = 0;
   private readonly timers: PendingTimer[] = [];
   zone = 'Europe/Berlin';
-  offsetMinutes = 60;
+  /** A fixed offset a test sets; null follows the zone's rules at each moment. */
+  offsetMinutes: number | null = null;
   constructor(private readonly start: number) {}
+  /** The zone's offset from UTC in minutes east at a moment, clock changes included. */
+  offsetAt(at: number): number {
+    if (this.offsetMinutes !== null) return this.offsetMinutes;
+    return zoneOffset(this.zone, at);
+  }
   now(): number { return this.start + this.elapsed + this.wallOffset; }
   monotonic(): number { return this.elapsed; }
   /** Moves the wall clock alone (a clock change), firing no timers. */
@@ -140,6 +156,16 @@ function pngSize(bytes: Uint8Array): Size | null {
 
 interface PendingLoad { url: string; resolve: () => void; reject: (error: LoadError) => void }
 
+/** A navigation the page starts itself (a link, `location`, a form, a dropped file). */
+export interface PageNavigationChoice {
+  /** In the main frame (the default) or a subframe. */
+  mainFrame?: boolean;
+  /** The server redirects it through these addresses, in order. */
+  redirects?: string[];
+  /** The new document also finishes loading. */
+  finish?: boolean;
+}
+
 export class MemoryPage implements HostPage {
   readonly events = new Emitter<PageEvents>();
   readonly sent: { channel: string; args: unknown[] }[] = [];
@@ -156,25 +182,45 @@ export class MemoryPage implements HostPage {
   constructor(private readonly platform: MemoryPlatform, readonly id: number, readonly options: PageOptions) {
     this.processId = 1000 + id;
   }
+  /** The current document's `beforeunload` handler asks to stay. */
+  holdsUnload = false;
   isDestroyed(): boolean { return this.destroyedFlag; }
-  url(): string { return this.currentUrl; }
-  title(): string { return this.currentTitle; }
+  url(): string { return this.destroyedFlag ? '' : this.currentUrl; }
+  title(): string { return this.destroyedFlag ? '' : this.currentTitle; }
   mainFrame(): FrameInfo | null {
     return this.destroyedFlag ? null : { url: this.currentUrl, top: true, processId: this.processId, routingId: this.routingId };
   }
-  loadURL(url: string): Promise<void> { return this.startLoad(url, `page.load ${this.id} ${url}`); }
-  loadFile(path: string, options?: { hash?: string }): Promise<void> {
+  loadURL(url: string, options?: LoadOptions): Promise<void> { return this.startLoad(url, `page.load ${this.id} ${url}`, options); }
+  loadFile(path: string, options?: LoadFileOptions): Promise<void> {
     const url = `${pathToFileURL(path).href}${options?.hash ? `#${options.hash}` : ''}`;
-    return this.startLoad(url, `page.load-file ${this.id} ${basename(path)}${options?.hash ? `#${options.hash}` : ''}`);
+    return this.startLoad(url, `page.load-file ${this.id} ${basename(path)}${options?.hash ? `#${options.hash}` : ''}`, options);
   }
-  private startLoad(url: string, line: string): Promise<void> {
+  private startLoad(url: string, line: string, options?: LoadOptions): Promise<void> {
     this.platform.record(line);
     if (this.destroyedFlag) return Promise.reject<void>({ code: -2, codeName: 'ERR_FAILED', message: 'destroyed' });
+    if (this.holdsUnload && options?.proceedPastUnloadHandler !== true) {
+      // The document's handler keeps it: the load fails once the handler answered, nothing navigates.
+      return new Promise<void>((_resolve, reject) => {
+        setImmediate(() => {
+          this.events.emit('load-failed', { code: -3, description: 'ERR_ABORTED', url, isMainFrame: true, provisional: false, processId: this.processId, routingId: this.routingId });
+          reject({ code: -3, codeName: 'ERR_ABORTED', message: `ERR_ABORTED (-3) loading '${url}'` });
+        });
+      });
+    }
+    // A host load here commits at once, so what a test does next (an announcement, a report)
+    // is the new document's, as it would be on a real page; the load event waits for finishLoad.
     return new Promise<void>((resolve, reject) => {
       this.loads.push({ url, resolve, reject });
-      this.currentUrl = url;
       this.events.emit('navigation-start', { url, isMainFrame: true, isSameDocument: false });
+      this.commit(url);
     });
+  }
+  /** A new main-frame document replaces the old one. */
+  private commit(url: string): void {
+    this.currentUrl = url;
+    this.holdsUnload = false;
+    this.events.emit('frame-navigated', { url, isMainFrame: true });
+    this.events.emit('navigated', { url });
   }
   /** Ends the oldest pending load: the page's load event, then the promise resolves. */
   finishLoad(): void {
@@ -183,6 +229,43 @@ export class MemoryPage implements HostPage {
     this.events.emit('load-finished');
     if (this.loads.length === 0) this.events.emit('loading-stopped');
     load.resolve();
+  }
+  /**
+   * A navigation the page starts itself, in the shell's order; answers whether it committed
+   * (false when a listener cancelled it: then nothing of it follows).
+   */
+  navigateFromPage(url: string, choice: PageNavigationChoice = {}): boolean {
+    const isMainFrame = choice.mainFrame ?? true;
+    let cancelled = false;
+    const pending = (address: string) => ({ url: address, isMainFrame, isSameDocument: false, cancel: () => { cancelled = true; } });
+    this.events.emit('navigation-start', { url, isMainFrame, isSameDocument: false });
+    this.events.emit('will-frame-navigate', pending(url));
+    if (cancelled) return false;
+    if (isMainFrame) this.events.emit('will-navigate', pending(url));
+    if (cancelled) return false;
+    let address = url;
+    for (const next of choice.redirects ?? []) {
+      this.events.emit('will-redirect', pending(next));
+      if (cancelled) return false;
+      this.events.emit('redirected', { url: next, isMainFrame, isSameDocument: false });
+      address = next;
+    }
+    if (!isMainFrame) {
+      this.events.emit('frame-navigated', { url: address, isMainFrame: false });
+      return true;
+    }
+    this.commit(address);
+    if (choice.finish) {
+      this.events.emit('load-finished');
+      this.events.emit('loading-stopped');
+    }
+    return true;
+  }
+  /** A same-document move (a fragment, a history push): it cannot be cancelled. */
+  navigateInPage(url: string, mainFrame = true): void {
+    this.events.emit('navigation-start', { url, isMainFrame: mainFrame, isSameDocument: true });
+    if (mainFrame) this.currentUrl = url;
+    this.events.emit('navigated-in-page', { url, isMainFrame: mainFrame });
   }
   /** Fails the oldest pending load with an engine error. */
   failLoad(code = -106, codeName = 'ERR_INTERNET_DISCONNECTED', provisional = true): void {
@@ -204,7 +287,13 @@ export class MemoryPage implements HostPage {
   }
   /** The page asks to open a window at an address. */
   openWindow(url: string): void { for (const listener of this.windowOpen) listener(url); }
-  reload(): void { this.platform.record(`page.reload ${this.id}`); }
+  /** The options of every reload asked for, oldest first. */
+  readonly reloads: (LoadOptions | undefined)[] = [];
+  reload(options?: LoadOptions): void {
+    if (this.destroyedFlag) return;
+    this.reloads.push(options);
+    this.platform.record(`page.reload ${this.id}`);
+  }
   close(): void {
     if (this.destroyedFlag) return;
     this.platform.record(`page.close ${this.id}`);
@@ -248,14 +337,16 @@ export class MemoryView implements HostView {
   constructor(private readonly platform: MemoryPlatform, readonly page: MemoryPage, readonly options: ViewOptions) {
     this.background = options.backgroundColor ?? '#ffffffff';
   }
-  setBounds(bounds: Rect): void { this.rect = { ...bounds }; }
-  bounds(): Rect { return { ...this.rect }; }
+  // A view whose page is gone is of no more use: calls do nothing, questions answer empty.
+  setBounds(bounds: Rect): void { if (!this.page.isDestroyed()) this.rect = { ...bounds }; }
+  bounds(): Rect { return this.page.isDestroyed() ? { x: 0, y: 0, width: 0, height: 0 } : { ...this.rect }; }
   setVisible(visible: boolean): void {
+    if (this.page.isDestroyed()) return;
     if (visible !== this.visible) this.platform.record(`view.${visible ? 'show' : 'hide'} ${this.page.id}`);
     this.visible = visible;
   }
-  isVisible(): boolean { return this.visible; }
-  setBackgroundColor(color: string): void { this.background = color; }
+  isVisible(): boolean { return this.visible && !this.page.isDestroyed(); }
+  setBackgroundColor(color: string): void { if (!this.page.isDestroyed()) this.background = color; }
 }
 
 export class MemoryWindow implements HostWindow {
@@ -277,28 +368,32 @@ export class MemoryWindow implements HostWindow {
     this.vibrancy = options.vibrancy ?? null;
     this.background = options.backgroundColor;
   }
+  private normal: Rect | null = null;
   isDestroyed(): boolean { return this.destroyed; }
-  bounds(): Rect { return { ...this.rect }; }
-  normalBounds(): Rect { return { ...this.rect }; }
+  bounds(): Rect { return this.destroyed ? { x: 0, y: 0, width: 0, height: 0 } : { ...this.rect }; }
+  normalBounds(): Rect { return this.destroyed ? { x: 0, y: 0, width: 0, height: 0 } : { ...(this.normal ?? this.rect) }; }
   setBounds(bounds: Rect): void {
+    if (this.destroyed) return;
     const before = this.rect;
     this.rect = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
     this.platform.record(`window.set-bounds ${this.id} ${this.rect.x},${this.rect.y} ${this.rect.width}x${this.rect.height}`);
     if (before.width !== this.rect.width || before.height !== this.rect.height) this.events.emit('resize');
     if (before.x !== this.rect.x || before.y !== this.rect.y) this.events.emit('move');
   }
-  contentSize(): Size { return { width: this.rect.width, height: this.rect.height }; }
-  setMinimumSize(size: Size): void { this.minimumSize = { ...size }; }
+  contentSize(): Size { return this.destroyed ? { width: 0, height: 0 } : { width: this.rect.width, height: this.rect.height }; }
+  setMinimumSize(size: Size): void { if (!this.destroyed) this.minimumSize = { ...size }; }
   isVisible(): boolean { return this.visible && !this.destroyed; }
   isFocused(): boolean { return this.focusedFlag && !this.destroyed; }
-  isMinimized(): boolean { return this.minimized; }
-  isMaximized(): boolean { return this.maximized; }
-  isFullScreen(): boolean { return this.fullScreen; }
+  isMinimized(): boolean { return this.minimized && !this.destroyed; }
+  isMaximized(): boolean { return this.maximized && !this.destroyed; }
+  isFullScreen(): boolean { return this.fullScreen && !this.destroyed; }
   show(): void {
+    if (this.destroyed) return;
     this.platform.record(`window.show ${this.id}`);
     this.reveal(true);
   }
   showInactive(): void {
+    if (this.destroyed) return;
     this.platform.record(`window.show-inactive ${this.id}`);
     this.reveal(false);
   }
@@ -309,6 +404,7 @@ export class MemoryWindow implements HostWindow {
     if (focus) this.focus();
   }
   hide(): void {
+    if (this.destroyed) return;
     this.platform.record(`window.hide ${this.id}`);
     if (!this.visible) return;
     this.blurNow();
@@ -327,12 +423,13 @@ export class MemoryWindow implements HostWindow {
     this.events.emit('blur');
   }
   restore(): void {
-    if (!this.minimized) return;
+    if (!this.minimized || this.destroyed) return;
     this.minimized = false;
     this.platform.record(`window.restore ${this.id}`);
     this.events.emit('restore');
   }
   close(): void {
+    if (this.destroyed) return;
     let cancelled = false;
     this.events.emit('close', { cancel: () => { cancelled = true; } });
     if (!cancelled) this.destroy();
@@ -346,15 +443,17 @@ export class MemoryWindow implements HostWindow {
     this.events.emit('closed');
     this.page.destroy();
   }
-  setVibrancy(material: WindowOptions['vibrancy'] | null): void { this.vibrancy = material; }
-  setBackgroundColor(color: string): void { this.background = color; }
+  setVibrancy(material: WindowOptions['vibrancy'] | null): void { if (!this.destroyed) this.vibrancy = material; }
+  setBackgroundColor(color: string): void { if (!this.destroyed) this.background = color; }
   addView(view: HostView): void {
+    if (this.destroyed) return;
     this.platform.record(`window.add-view ${this.id} ${view.page.id}`);
     const index = this.views.indexOf(view as MemoryView);
     if (index >= 0) this.views.splice(index, 1);
     this.views.push(view as MemoryView);
   }
   removeView(view: HostView): void {
+    if (this.destroyed) return;
     this.platform.record(`window.remove-view ${this.id} ${view.page.id}`);
     const index = this.views.indexOf(view as MemoryView);
     if (index >= 0) this.views.splice(index, 1);
@@ -367,6 +466,16 @@ export class MemoryWindow implements HostWindow {
   /** The close button or Cmd+W. */
   userClose(): void { this.close(); }
   userMinimize(): void { this.minimized = true; this.blurNow(); this.events.emit('minimize'); }
+  /** The user maximises the window: it fills its display's work area and remembers its frame. */
+  userMaximize(): void {
+    if (this.maximized) return;
+    const area = this.platform.env.screen.matching(this.rect).workArea;
+    this.normal = { ...this.rect };
+    this.maximized = true;
+    this.rect = { ...area };
+    this.events.emit('resize');
+    this.events.emit('move');
+  }
   sheet(begin: boolean): void { this.events.emit(begin ? 'sheet-begin' : 'sheet-end'); }
 }
 
@@ -581,9 +690,12 @@ export class MemoryPlatform {
   systemDark = false;
   reducedTransparency = false;
   idleSeconds = 0;
-  idleState: IdleState = 'active';
+  /** The screen is locked. */
+  locked = false;
   mediaConsent: Record<MediaKind, MediaConsent> = { microphone: 'not-determined', camera: 'not-determined' };
   mediaAnswer = true;
+  /** The system refuses the application's requests to come to the front (as macOS 14 may). */
+  refuseActivation = false;
   clipboard = '';
   dialogAnswers: (string | null)[] = [];
   notificationsSupported = true;
@@ -643,6 +755,31 @@ export class MemoryPlatform {
       if (!old) this.screenEvents.emit('display-added', d);
       else if (JSON.stringify(old) !== JSON.stringify(d)) this.screenEvents.emit('display-metrics-changed', d);
     }
+  }
+  /** Closes every window, then ends the quit; a window that stays open stops it. */
+  closeAllAndQuit(): void {
+    for (const w of [...this.windowsList]) {
+      if (w.isDestroyed()) continue;
+      let cancelled = false;
+      w.events.emit('close', { cancel: () => { cancelled = true; } });
+      if (cancelled) { this.quitting = false; this.record('app.quit-cancelled'); return; }
+      w.destroy();
+    }
+    this.appEvents.emit('will-quit');
+    this.appEvents.emit('quit');
+    this.exitCode = 0;
+    this.record('app.exit 0');
+  }
+  /**
+   * The updater's install-and-restart: the shell closes every window before its own quit event,
+   * and the port reports the quit first, so the host hears it before any window closes.
+   */
+  quitAndInstall(): void {
+    this.record('app.quit-and-install');
+    if (this.quitting) return;
+    this.quitting = true;
+    this.appEvents.emit('quit-requested');
+    this.closeAllAndQuit();
   }
   /** The user brings another application to the front. */
   activateOther(): void {
@@ -736,24 +873,19 @@ export class MemoryPlatform {
         if (platform.quitting) return;
         platform.quitting = true;
         platform.appEvents.emit('quit-requested');
-        for (const w of [...platform.windowsList]) {
-          if (w.isDestroyed()) continue;
-          let cancelled = false;
-          w.events.emit('close', { cancel: () => { cancelled = true; } });
-          if (cancelled) { platform.quitting = false; platform.record('app.quit-cancelled'); return; }
-          w.destroy();
-        }
-        platform.exitCode = 0;
-        platform.record('app.exit 0');
+        platform.closeAllAndQuit();
       },
       exit: (code) => { platform.exitCode = code; platform.record(`app.exit ${code}`); },
       isActive: () => platform.active,
       activate: () => {
         platform.record('app.activate');
-        if (platform.active) return;
-        platform.active = true;
-        platform.appEvents.emit('became-active');
-        platform.windowsList.find((w) => w.focusedFlag && !w.destroyed)?.events.emit('focus');
+        // A request the system answers later, and may refuse.
+        setImmediate(() => {
+          if (platform.refuseActivation || platform.active) return;
+          platform.active = true;
+          platform.appEvents.emit('became-active');
+          platform.windowsList.find((w) => w.focusedFlag && !w.destroyed)?.events.emit('focus');
+        });
       },
       on: (event, listener) => platform.appEvents.on(event, listener),
     };
@@ -834,7 +966,7 @@ export class MemoryPlatform {
       },
       power: {
         idleSeconds: () => platform.idleSeconds,
-        idleState: () => platform.idleState,
+        idleState: (threshold) => (platform.locked ? 'locked' : platform.idleSeconds >= threshold ? 'idle' : 'active'),
         on: (event, listener) => platform.powerEvents.on(event, listener),
       },
       windows: {
@@ -943,7 +1075,7 @@ export class MemoryPlatform {
         now: () => platform.clock.now(),
         monotonic: () => platform.clock.monotonic(),
         timeZone: () => platform.clock.zone,
-        timeZoneOffset: () => platform.clock.offsetMinutes,
+        timeZoneOffset: (at) => platform.clock.offsetAt(at),
       },
       timers: {
         timeout: (ms, fn) => platform.clock.schedule(ms, fn, false),

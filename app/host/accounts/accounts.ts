@@ -237,7 +237,8 @@ export function createAccounts(env: AccountsEnv) {
       failAccountLoad(index, generation);
     };
     try {
-      record.page().loadURL(serviceURL).catch(failed);
+      // The page's own beforeunload handler may not keep Reload or Try again from happening.
+      record.page().loadURL(serviceURL, { proceedPastUnloadHandler: true }).catch(failed);
     } catch (error) {
       failed(error);
     }
@@ -288,9 +289,15 @@ export function createAccounts(env: AccountsEnv) {
         if (load.requested) {
           load.requested = false;
           load.urls.add(normalised(navigation.url));
-        } else {
-          beginAccountLoad(index, false, navigation.url, false);
         }
+      }),
+      // A document the page navigated to itself begins a load once it commits: a navigation the
+      // guard cancels leaves the account as it was.
+      page.on('navigated', (navigation) => {
+        if (!trusted(navigation.url)) return;
+        const load = loadOf(index);
+        if (load.phase === 'loading' && load.urls.has(normalised(navigation.url))) return;
+        beginAccountLoad(index, false, navigation.url, false);
       }),
       page.on('redirected', (navigation) => {
         if (navigation.isMainFrame && !navigation.isSameDocument && trusted(navigation.url)) loadOf(index).urls.add(normalised(navigation.url));

@@ -1,6 +1,10 @@
 // The guard every page the host makes gets: navigation confined to where the page belongs,
 // new windows refused and their addresses handed to the system, the Command shortcuts, and
 // the page's console, script failures and process exits passed to error reporting.
+//
+// A navigation may still be cancelled after it starts, so a page's announcement is forgotten
+// only once a new document commits in its main frame: a cancelled navigation leaves the old
+// document as it was, announced and receiving its state.
 import type { HostClock, HostLogger, HostShell } from '../../platform/host-port';
 import type { HostPage, KeyInput, NavigationDetails, PendingNavigation } from '../../platform/host-web';
 import { sameAddress, trusted } from '../core/link/senders';
@@ -21,9 +25,42 @@ export function externallyOpenable(address: unknown): boolean {
   }
 }
 
-/** Where a page may go: a remote page only to the service, a local page only to its own address. */
+function protocolOf(address: string): string {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Where a page's main frame may go: a remote page only to the service, a local page only to its
+ * own address. Never to a file: a page-started `file:` navigation is a file dropped on the page
+ * (the host loads its own pages itself, which no guard sees).
+ */
 export function navigationAllowed(address: string, remote: boolean, localAddress: string): boolean {
+  if (protocolOf(address) === 'file:') return false;
   return remote ? trusted(address) : sameAddress(address, localAddress);
+}
+
+/**
+ * Where a subframe may go, by navigation or redirect alike: an empty frame anywhere; in a remote
+ * page also the service itself and any https page (what the service embeds: previews, players),
+ * blobs of https origins included. Nothing else: no plain http, files, data, scripts or the
+ * system's own schemes.
+ */
+export function subframeAllowed(address: string, remote: boolean): boolean {
+  if (address === 'about:blank' || address === 'about:srcdoc') return true;
+  if (!remote) return false;
+  if (trusted(address)) return true;
+  const protocol = protocolOf(address);
+  if (protocol === 'https:') return true;
+  if (protocol !== 'blob:') return false;
+  try {
+    return new URL(address.slice('blob:'.length)).protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 export type Shortcut =
@@ -56,7 +93,7 @@ export interface GuardEnv {
   /** The host's own pages: the control page's address and the palette overlay's. */
   tabsURL: string;
   productivityOverlayURL: string;
-  /** Forgets a page's readiness (a new top-level document). */
+  /** Forgets a page's readiness (a new top-level document committed). */
   resetStateDelivery(page: HostPage): void;
   openSettings(): void;
   openPalette(mode: 'commands' | 'replies'): void;
@@ -77,7 +114,11 @@ export function createNavigationGuard(env: GuardEnv) {
     return (address: string) => {
       const now = env.clock.monotonic();
       while (recent.length > 0 && now - (recent[0] as number) >= EXTERNAL_OPEN_WINDOW_MS) recent.shift();
-      if (recent.length >= EXTERNAL_OPEN_LIMIT || !externallyOpenable(address)) return;
+      if (!externallyOpenable(address)) return;
+      if (recent.length >= EXTERNAL_OPEN_LIMIT) {
+        env.logger.warn('Link not opened:', { url: address, reason: `a page may open at most ${EXTERNAL_OPEN_LIMIT} addresses in ${EXTERNAL_OPEN_WINDOW_MS / 1000} s` });
+        return;
+      }
       recent.push(now);
       openExternal(address);
     };
@@ -94,21 +135,32 @@ export function createNavigationGuard(env: GuardEnv) {
     const inPalette = !remote && sameAddress(localAddress, env.productivityOverlayURL);
     const name = pageName(remote, localAddress);
 
-    const check = (navigation: PendingNavigation, isRedirect: boolean) => {
-      if (navigationAllowed(navigation.url, remote, localAddress)) return;
-      navigation.cancel();
-      // Only a main-frame navigation the user could have meant goes to the browser; a redirect
-      // the guard stops is dropped.
-      if (!isRedirect && navigation.isMainFrame) open(navigation.url);
+    // The main frame's current navigation was started by the page (a link the user followed),
+    // not by the host: where it redirects off the page's bounds, the browser gets the address.
+    let pageStarted = false;
+
+    const checkSubframe = (navigation: PendingNavigation) => {
+      if (!subframeAllowed(navigation.url, remote)) navigation.cancel();
     };
 
     const removers = [
       page.on('navigation-start', (navigation: NavigationDetails) => {
-        if (navigation.isMainFrame && !navigation.isSameDocument) env.resetStateDelivery(page);
+        if (navigation.isMainFrame && !navigation.isSameDocument) pageStarted = false;
       }),
+      page.on('navigated', () => env.resetStateDelivery(page)),
       page.onWindowOpen((address) => open(address)),
-      page.on('will-navigate', (navigation) => check(navigation, false)),
-      page.on('will-redirect', (navigation) => check(navigation, true)),
+      page.on('will-frame-navigate', (navigation) => { if (!navigation.isMainFrame) checkSubframe(navigation); }),
+      page.on('will-navigate', (navigation) => {
+        if (navigationAllowed(navigation.url, remote, localAddress)) { pageStarted = true; return; }
+        navigation.cancel();
+        open(navigation.url);
+      }),
+      page.on('will-redirect', (navigation) => {
+        if (!navigation.isMainFrame) { checkSubframe(navigation); return; }
+        if (navigationAllowed(navigation.url, remote, localAddress)) return;
+        navigation.cancel();
+        if (pageStarted) open(navigation.url);
+      }),
       page.on('key-input', (input, consume) => {
         const shortcut = shortcutFor(input, inPalette);
         if (shortcut === null) return;

@@ -15,7 +15,7 @@ import type {
 } from 'electron';
 import type {
   AppEvents, Display, FrameInfo, HostApp, HostDownload, HostEnv, HostImage, HostMenu, HostPage, HostSession, HostTray,
-  HostView, HostWindow, IpcSender, LoadError, MenuItemSpec, PageEvents, PageOptions, PowerEvents, Rect, ScreenEvents, TimerHandle,
+  HostView, HostWindow, IpcSender, LoadError, LoadOptions, MenuItemSpec, PageEvents, PageOptions, PowerEvents, Rect, ScreenEvents, TimerHandle,
   Unsubscribe, WindowEvents,
 } from '../host-port';
 
@@ -29,6 +29,18 @@ interface Emitting {
   on(event: string, listener: AnyListener): unknown;
   removeListener(event: string, listener: AnyListener): unknown;
 }
+
+/** Whether an Electron object is still there; asking a gone one may throw too. */
+function alive(target: { isDestroyed(): boolean }): boolean {
+  try {
+    return !target.isDestroyed();
+  } catch {
+    return false;
+  }
+}
+
+const emptyRect = (): Rect => ({ x: 0, y: 0, width: 0, height: 0 });
+const goneError = (): LoadError => ({ code: -2, codeName: 'ERR_FAILED', message: 'The page is gone.' });
 
 /** Attaches a listener and answers the function that removes it. */
 function listen(target: unknown, event: string, listener: (...args: never[]) => unknown): Unsubscribe {
@@ -82,7 +94,8 @@ export interface AdapterOptions {
 }
 
 export function createElectronEnv(electron: ElectronModule, options: AdapterOptions = {}): HostEnv {
-  const { app, BrowserWindow: Window, WebContentsView: View, Menu, Tray, Notification, nativeImage, nativeTheme, screen, powerMonitor, systemPreferences, session, ipcMain, dialog, clipboard, shell } = electron;
+  const { app, autoUpdater, BrowserWindow: Window, WebContentsView: View, Menu, Tray, Notification, nativeImage, nativeTheme, screen, powerMonitor, systemPreferences, session, ipcMain, dialog, clipboard, shell } = electron;
+  const files = nodeFiles();
 
   // --- handles ----------------------------------------------------------------------------
   const pages = new WeakMap<WebContents, HostPage>();
@@ -124,25 +137,57 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
   function pageOf(contents: WebContents): HostPage {
     const known = pages.get(contents);
     if (known) return known;
+    const live = () => alive(contents);
     const opened = new Set<(url: string) => void>();
     // Nothing opens a window of its own: the host decides what happens to the address.
-    contents.setWindowOpenHandler(({ url }) => {
-      for (const listener of opened) listener(url);
-      return { action: 'deny' };
+    if (live()) {
+      contents.setWindowOpenHandler(({ url }) => {
+        for (const listener of opened) listener(url);
+        return { action: 'deny' };
+      });
+    }
+    // Loads the host starts with `proceedPastUnloadHandler` let the old document go even when
+    // its beforeunload handler asks to stay; the permission lasts until that navigation starts.
+    let proceeding = 0;
+    listen(contents, 'will-prevent-unload', (event: Electron.Event) => { if (proceeding > 0) event.preventDefault(); });
+    listen(contents, 'did-start-navigation', (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) => {
+      if (details.isMainFrame && !details.isSameDocument) proceeding = 0;
     });
+    listen(contents, 'did-fail-load', () => { proceeding = 0; });
+    const allowUnload = (options: LoadOptions | undefined) => { if (options?.proceedPastUnloadHandler === true) proceeding += 1; };
+    const load = (run: () => Promise<void>, options: LoadOptions | undefined): Promise<void> => {
+      if (!live()) return Promise.reject(goneError());
+      allowUnload(options);
+      let started: Promise<void>;
+      try {
+        started = run();
+      } catch (error) {
+        return Promise.reject(loadError(error));
+      }
+      return started.catch((error: unknown) => { throw loadError(error); });
+    };
+    const navigation = (details: { url: string; isMainFrame: boolean; isSameDocument: boolean }) =>
+      ({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument });
     const on = <K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe => {
       const l = listener as (...args: unknown[]) => void;
       switch (event) {
         case 'navigation-start':
-          return listen(contents, 'did-start-navigation', (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) =>
-            l({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument }));
+          return listen(contents, 'did-start-navigation', (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) => l(navigation(details)));
+        case 'will-frame-navigate':
+          return listen(contents, 'will-frame-navigate', (details: Electron.Event<Electron.WebContentsWillFrameNavigateEventParams>) =>
+            l({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: false, cancel: () => details.preventDefault() }));
         case 'will-navigate':
         case 'will-redirect':
           return listen(contents, event, (details: Electron.Event<Electron.WebContentsWillNavigateEventParams>) =>
-            l({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument, cancel: () => details.preventDefault() }));
+            l({ ...navigation(details), cancel: () => details.preventDefault() }));
         case 'redirected':
-          return listen(contents, 'did-redirect-navigation', (details: Electron.Event<Electron.WebContentsDidRedirectNavigationEventParams>) =>
-            l({ url: details.url, isMainFrame: details.isMainFrame, isSameDocument: details.isSameDocument }));
+          return listen(contents, 'did-redirect-navigation', (details: Electron.Event<Electron.WebContentsDidRedirectNavigationEventParams>) => l(navigation(details)));
+        case 'frame-navigated':
+          return listen(contents, 'did-frame-navigate', (_e: unknown, url: string, _code: number, _status: string, isMainFrame: boolean) => l({ url, isMainFrame }));
+        case 'navigated':
+          return listen(contents, 'did-navigate', (_e: unknown, url: string) => l({ url }));
+        case 'navigated-in-page':
+          return listen(contents, 'did-navigate-in-page', (_e: unknown, url: string, isMainFrame: boolean) => l({ url, isMainFrame }));
         case 'load-failed': {
           const failure = (provisional: boolean) => (_e: unknown, code: number, description: string, url: string, isMainFrame: boolean, processId: number, routingId: number) =>
             l({ code, description, url, isMainFrame, provisional, processId, routingId });
@@ -172,21 +217,23 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
           return () => undefined;
       }
     };
+    // Every call checks first: the host's poll reads titles of pages that may be gone, and a
+    // gone contents throws on any use.
     const handle: HostPage = {
       id: contents.id,
-      isDestroyed: () => contents.isDestroyed(),
-      url: () => contents.getURL(),
-      title: () => contents.getTitle(),
-      mainFrame: () => (contents.isDestroyed() ? null : frameInfo(contents.mainFrame)),
-      loadURL: (url) => contents.loadURL(url).catch((error: unknown) => { throw loadError(error); }),
-      loadFile: (path, load) => contents.loadFile(path, load?.hash ? { hash: load.hash } : {}).catch((error: unknown) => { throw loadError(error); }),
-      reload: () => contents.reload(),
-      close: () => { if (!contents.isDestroyed()) contents.close(); },
-      focus: () => contents.focus(),
-      setAudioMuted: (muted) => contents.setAudioMuted(muted),
-      send: (channel, ...args) => { if (!contents.isDestroyed()) contents.send(channel, ...args); },
-      insertCSS: (css) => contents.insertCSS(css),
-      removeInsertedCSS: (key) => contents.removeInsertedCSS(key),
+      isDestroyed: () => !live(),
+      url: () => (live() ? contents.getURL() : ''),
+      title: () => (live() ? contents.getTitle() : ''),
+      mainFrame: () => (live() ? frameInfo(contents.mainFrame) : null),
+      loadURL: (url, options) => load(() => contents.loadURL(url), options),
+      loadFile: (path, options) => load(() => contents.loadFile(path, options?.hash ? { hash: options.hash } : {}), options),
+      reload: (options) => { if (!live()) return; allowUnload(options); contents.reload(); },
+      close: () => { if (live()) contents.close(); },
+      focus: () => { if (live()) contents.focus(); },
+      setAudioMuted: (muted) => { if (live()) contents.setAudioMuted(muted); },
+      send: (channel, ...args) => { if (live()) contents.send(channel, ...args); },
+      insertCSS: (css) => (live() ? contents.insertCSS(css) : Promise.reject(new Error('The page is gone.'))),
+      removeInsertedCSS: (key) => (live() ? contents.removeInsertedCSS(key) : Promise.reject(new Error('The page is gone.'))),
       onWindowOpen: (listener) => { opened.add(listener); return () => { opened.delete(listener); }; },
       on,
     };
@@ -256,32 +303,35 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
   function windowOf(native: BrowserWindow): HostWindow {
     const known = windows.get(native);
     if (known) return known;
+    const live = () => alive(native);
+    /** Runs a call on the window unless it is gone. */
+    const act = (run: () => void) => { if (live()) run(); };
+    const ask = <T>(value: () => T, gone: T): T => (live() ? value() : gone);
     const handle: HostWindow = {
       id: native.id,
       page: pageOf(native.webContents),
-      isDestroyed: () => native.isDestroyed(),
-      bounds: () => native.getBounds(),
-      normalBounds: () => native.getNormalBounds(),
-      setBounds: (bounds) => native.setBounds(whole(bounds)),
-      contentSize: () => { const [width = 0, height = 0] = native.getContentSize(); return { width, height }; },
-      setMinimumSize: (size) => native.setMinimumSize(Math.round(size.width), Math.round(size.height)),
-      isVisible: () => !native.isDestroyed() && native.isVisible(),
-      isFocused: () => !native.isDestroyed() && native.isFocused(),
-      isMinimized: () => native.isMinimized(),
-      isMaximized: () => native.isMaximized(),
-      isFullScreen: () => native.isFullScreen(),
-      show: () => native.show(),
-      showInactive: () => native.showInactive(),
-      hide: () => native.hide(),
-      focus: () => native.focus(),
-      restore: () => native.restore(),
-      close: () => native.close(),
-      destroy: () => native.destroy(),
-      setVibrancy: (material) => native.setVibrancy(material ?? null),
-      setBackgroundColor: (color) => native.setBackgroundColor(shellColor(color)),
-      setIcon: (image) => native.setIcon(nativeImageOf(image)),
-      addView: (view) => { const v = nativeViews.get(view); if (v) native.contentView.addChildView(v); },
-      removeView: (view) => { const v = nativeViews.get(view); if (v) native.contentView.removeChildView(v); },
+      isDestroyed: () => !live(),
+      bounds: () => ask(() => native.getBounds(), emptyRect()),
+      normalBounds: () => ask(() => native.getNormalBounds(), emptyRect()),
+      setBounds: (bounds) => act(() => native.setBounds(whole(bounds))),
+      contentSize: () => ask(() => { const [width = 0, height = 0] = native.getContentSize(); return { width, height }; }, { width: 0, height: 0 }),
+      setMinimumSize: (size) => act(() => native.setMinimumSize(Math.round(size.width), Math.round(size.height))),
+      isVisible: () => ask(() => native.isVisible(), false),
+      isFocused: () => ask(() => native.isFocused(), false),
+      isMinimized: () => ask(() => native.isMinimized(), false),
+      isMaximized: () => ask(() => native.isMaximized(), false),
+      isFullScreen: () => ask(() => native.isFullScreen(), false),
+      show: () => act(() => native.show()),
+      showInactive: () => act(() => native.showInactive()),
+      hide: () => act(() => native.hide()),
+      focus: () => act(() => native.focus()),
+      restore: () => act(() => native.restore()),
+      close: () => act(() => native.close()),
+      destroy: () => act(() => native.destroy()),
+      setVibrancy: (material) => act(() => native.setVibrancy(material ?? null)),
+      setBackgroundColor: (color) => act(() => native.setBackgroundColor(shellColor(color))),
+      addView: (view) => { const v = nativeViews.get(view); if (v) act(() => native.contentView.addChildView(v)); },
+      removeView: (view) => { const v = nativeViews.get(view); if (v) act(() => native.contentView.removeChildView(v)); },
       on: <K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe => {
         const l = listener as (...args: unknown[]) => void;
         if (event === 'close') return listen(native, 'close', (e: Electron.Event) => l({ cancel: () => e.preventDefault() }));
@@ -316,9 +366,30 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
   app.on('did-become-active', () => { active = true; });
   app.on('did-resign-active', () => { active = false; });
 
-  const appEvents: { [K in keyof AppEvents]: [string, (listener: AppEvents[K]) => AnyListener] } = {
+  // The default session serves only the application's own pages (the control page, overlays,
+  // veils): none of them needs a permission, so every request and check is refused.
+  void app.whenReady().then(() => {
+    const own = session.defaultSession;
+    own.setPermissionRequestHandler((_contents, _permission, answer) => answer(false));
+    own.setPermissionCheckHandler(() => false);
+  });
+
+  // One 'quit-requested' per quit, before any window closes. The updater's install-and-restart
+  // closes every window before Electron's own 'before-quit': its announcement comes first and
+  // the 'before-quit' that follows it is not reported again.
+  const quitListeners = new Set<() => void>();
+  let quitAnnounced = false;
+  const announceQuit = () => { for (const listener of [...quitListeners]) listener(); };
+  autoUpdater.on('before-quit-for-update', () => { quitAnnounced = true; announceQuit(); });
+  app.on('before-quit', () => {
+    if (quitAnnounced) { quitAnnounced = false; return; }
+    announceQuit();
+  });
+
+  const appEvents: { [K in Exclude<keyof AppEvents, 'quit-requested'>]: [string, (listener: AppEvents[K]) => AnyListener] } = {
     'second-instance': ['second-instance', (l) => (_e: unknown, argv: string[]) => l(argv)],
-    'quit-requested': ['before-quit', (l) => () => l()],
+    'will-quit': ['will-quit', (l) => () => l()],
+    quit: ['quit', (l) => () => l()],
     'all-windows-closed': ['window-all-closed', (l) => () => l()],
     reopen: ['activate', (l) => (_e: unknown, visible: boolean) => l(visible)],
     'became-active': ['did-become-active', (l) => () => l()],
@@ -340,7 +411,12 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     isActive: () => active,
     activate: () => app.focus({ steal: true }),
     on: (event, listener) => {
-      const [name, wrap] = appEvents[event] as [string, (l: typeof listener) => AnyListener];
+      if (event === 'quit-requested') {
+        const l = listener as () => void;
+        quitListeners.add(l);
+        return () => { quitListeners.delete(l); };
+      }
+      const [name, wrap] = appEvents[event as Exclude<typeof event, 'quit-requested'>] as [string, (l: typeof listener) => AnyListener];
       return listen(app, name, wrap(listener));
     },
   };
@@ -353,7 +429,8 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     paths: {
       get appData() { return app.getPath('appData'); },
       get userData() { return app.getPath('userData'); },
-      setUserData: (path) => app.setPath('userData', path),
+      // Electron refuses a folder that does not exist yet, as on a first launch.
+      setUserData: (path) => { files.makeFolder(path); app.setPath('userData', path); },
       appFolder,
       assets: join(appFolder, 'app', 'assets'),
       resources: app.isPackaged ? process.resourcesPath : appFolder,
@@ -421,26 +498,29 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
         };
         return windowOf(new Window(construct));
       },
-      focused: () => { const w = Window.getFocusedWindow(); return w ? windowOf(w) : null; },
-      all: () => Window.getAllWindows().map(windowOf),
+      focused: () => { const w = Window.getFocusedWindow(); return w && alive(w) ? windowOf(w) : null; },
+      all: () => Window.getAllWindows().filter(alive).map(windowOf),
     },
     views: {
       create: (o) => {
         const native = new View({ webPreferences: webPreferences(o.page) });
         if (o.backgroundColor) native.setBackgroundColor(shellColor(o.backgroundColor));
+        const contents = native.webContents;
+        // A view whose contents is gone is of no more use: every call on it checks first.
+        const live = () => alive(contents);
         const handle: HostView = {
-          page: pageOf(native.webContents),
-          setBounds: (bounds) => native.setBounds(whole(bounds)),
-          bounds: () => native.getBounds(),
-          setVisible: (visible) => native.setVisible(visible),
-          isVisible: () => native.getVisible(),
-          setBackgroundColor: (color) => native.setBackgroundColor(shellColor(color)),
+          page: pageOf(contents),
+          setBounds: (bounds) => { if (live()) native.setBounds(whole(bounds)); },
+          bounds: () => (live() ? native.getBounds() : emptyRect()),
+          setVisible: (visible) => { if (live()) native.setVisible(visible); },
+          isVisible: () => live() && native.getVisible(),
+          setBackgroundColor: (color) => { if (live()) native.setBackgroundColor(shellColor(color)); },
         };
         nativeViews.set(handle, native);
         return handle;
       },
     },
-    pages: { all: () => electron.webContents.getAllWebContents().map(pageOf) },
+    pages: { all: () => electron.webContents.getAllWebContents().filter(alive).map(pageOf) },
     sessions: {
       fromPartition: (partition) => {
         const native = session.fromPartition(partition);
@@ -531,7 +611,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       },
       empty: () => imageOf(nativeImage.createEmpty()),
     },
-    files: nodeFiles(),
+    files,
     processes: {
       spawn: (command, args) => {
         const child = spawn(command, [...args], { stdio: 'ignore', shell: false });

@@ -125,7 +125,7 @@ function apply(w: World, step: Step): void {
     case 'qr': w.report(0, { status: 'qr', qr }, w.system.link.documentOf(page)); break;
     case 'web': w.report(0, { status: 'web', unified: false }, w.system.link.documentOf(page)); break;
     case 'web-unified': w.report(0, { status: 'web', unified: true }, w.system.link.documentOf(page)); break;
-    case 'self-navigate': page.events.emit('navigation-start', { url: 'https://web.whatsapp.com/', isMainFrame: true, isSameDocument: false }); break;
+    case 'self-navigate': page.navigateFromPage('https://web.whatsapp.com/'); break;
     case 'quit': w.state.quitting = true; break;
   }
 }
@@ -133,6 +133,16 @@ function apply(w: World, step: Step): void {
 const connection = { status: 'error', unified: false, error: accountLoadErrors.connection };
 
 describe('the load and login state machine', () => {
+  it('Try again goes past a beforeunload handler of the page it replaces', async () => {
+    const w = await make({ pending: true });
+    apply(w, 'fail');
+    const page = w.page(0);
+    page.holdsUnload = true;
+    apply(w, 'retry');
+    expect(page.loads).toHaveLength(1);
+    expect(login(w, 0)).toEqual({ status: 'loading', unified: false, retrying: true });
+  });
+
   it.each<[string, Step[], object, number?]>([
     ['a QR code ends the load', ['announce', 'qr'], { status: 'qr', qr, unified: false }],
     ['a plain signed-in report waits for the load to finish', ['announce', 'web'], { status: 'loading', unified: false }],

@@ -32,7 +32,9 @@ function setup() {
   return { guard, calls, resets, page };
 }
 
-function navigate(page: MemoryPage, event: 'will-navigate' | 'will-redirect', url: string, isMainFrame = true): boolean {
+type PendingEvent = 'will-frame-navigate' | 'will-navigate' | 'will-redirect';
+
+function navigate(page: MemoryPage, event: PendingEvent, url: string, isMainFrame = true): boolean {
   let cancelled = false;
   page.events.emit(event, { url, isMainFrame, isSameDocument: false, cancel: () => { cancelled = true; } });
   return cancelled;
@@ -46,16 +48,32 @@ describe('navigation confinement', () => {
     [true, tabsURL, 'will-navigate', 'https://web.whatsapp.com/', true, false, false],
     [true, tabsURL, 'will-navigate', 'https://web.whatsapp.com.evil.example/', true, true, true],
     [true, tabsURL, 'will-navigate', 'http://web.whatsapp.com/', true, true, true],
-    [true, tabsURL, 'will-navigate', 'https://example.com/article', false, true, false],
-    [true, tabsURL, 'will-redirect', 'https://tracker.example/', true, true, false],
-    [true, tabsURL, 'will-navigate', 'file:///etc/passwd', true, true, false],
     [true, tabsURL, 'will-navigate', 'javascript:alert(1)', true, true, false],
-    [false, tabsURL, 'will-navigate', tabsURL, true, false, false],
-    [false, tabsURL, 'will-navigate', 'file:///Applications/Vorlet Beta.app/Contents/Resources/app/dist/tabs.html', true, false, false],
-    [false, tabsURL, 'will-navigate', `${tabsURL}#productivity-overlay`, true, true, false],
-    [false, paletteURL, 'will-navigate', paletteURL, true, false, false],
+    // A file dropped on a page arrives as a page-started navigation to the file: never taken.
+    [true, tabsURL, 'will-navigate', 'file:///Users/me/Desktop/photo.jpg', true, true, false],
+    [false, tabsURL, 'will-navigate', 'file:///Users/me/Desktop/notes.html', true, true, false],
+    [false, tabsURL, 'will-navigate', tabsURL, true, true, false],
+    [false, paletteURL, 'will-navigate', paletteURL, true, true, false],
     [false, tabsURL, 'will-navigate', 'https://web.whatsapp.com/', true, true, true],
-    [false, 'file:///Users/åsa/Vorlet/dist/tabs.html', 'will-navigate', 'file:///Users/%C3%A5sa/Vorlet/dist/tabs.html', true, false, false],
+    // The main frame's redirects: within the service they go on; elsewhere they stop.
+    [true, tabsURL, 'will-redirect', 'https://web.whatsapp.com/landed', true, false, false],
+    [true, tabsURL, 'will-redirect', 'file:///etc/passwd', true, true, false],
+    // Subframes, by navigation or redirect alike: the service and https pages it embeds.
+    [true, tabsURL, 'will-frame-navigate', 'https://web.whatsapp.com/frame.html', false, false, false],
+    [true, tabsURL, 'will-frame-navigate', 'https://www.youtube.com/embed/x', false, false, false],
+    [true, tabsURL, 'will-frame-navigate', 'about:blank', false, false, false],
+    [true, tabsURL, 'will-frame-navigate', 'blob:https://web.whatsapp.com/0b8d', false, false, false],
+    [true, tabsURL, 'will-frame-navigate', 'http://example.com/article', false, true, false],
+    [true, tabsURL, 'will-frame-navigate', 'file:///etc/passwd', false, true, false],
+    [true, tabsURL, 'will-frame-navigate', 'data:text/html,<p>x</p>', false, true, false],
+    [true, tabsURL, 'will-frame-navigate', 'javascript:alert(1)', false, true, false],
+    [true, tabsURL, 'will-frame-navigate', 'whatsapp://send?phone=1', false, true, false],
+    [true, tabsURL, 'will-redirect', 'https://cdn.example/embed', false, false, false],
+    [true, tabsURL, 'will-redirect', 'http://tracker.example/', false, true, false],
+    [false, tabsURL, 'will-frame-navigate', 'https://example.com/', false, true, false],
+    [false, tabsURL, 'will-frame-navigate', 'about:blank', false, false, false],
+    // The main frame is judged once, on will-navigate: its will-frame-navigate is left alone.
+    [true, tabsURL, 'will-frame-navigate', 'https://example.com/', true, false, false],
   ] as const)('remote %s at %s: %s %s (main frame %s) → cancelled %s, opened %s', (remote, local, event, url, main, cancelled, outside) => {
     const { guard, page } = setup();
     const target = page();
@@ -64,15 +82,38 @@ describe('navigation confinement', () => {
     expect(opened()).toEqual(outside ? [url] : []);
   });
 
-  it('forgets readiness at every new top-level document, not at same-document moves or subframes', () => {
+  it('forgets readiness when a new main document commits, not at its start, same-document moves or subframes', () => {
     const { guard, page, resets } = setup();
     const target = page();
     guard.guard(target, true);
-    target.events.emit('navigation-start', { url: 'https://web.whatsapp.com/#x', isMainFrame: true, isSameDocument: true });
-    target.events.emit('navigation-start', { url: 'https://web.whatsapp.com/frame', isMainFrame: false, isSameDocument: false });
-    expect(resets).toEqual([]);
+    target.navigateInPage('https://web.whatsapp.com/#x');
+    target.navigateFromPage('https://web.whatsapp.com/frame.html', { mainFrame: false });
     target.events.emit('navigation-start', { url: 'https://web.whatsapp.com/', isMainFrame: true, isSameDocument: false });
+    expect(resets).toEqual([]);
+    target.navigateFromPage('https://web.whatsapp.com/');
     expect(resets).toEqual([target]);
+  });
+
+  it('a navigation it cancels leaves the old document announced: started, refused, never reset', () => {
+    const { guard, page, resets } = setup();
+    const target = page();
+    guard.guard(target, true);
+    expect(target.navigateFromPage('https://example.com/article')).toBe(false);
+    expect(target.navigateFromPage('https://web.whatsapp.com/link', { redirects: ['https://example.com/away'] })).toBe(false);
+    expect(resets).toEqual([]);
+    expect(opened()).toEqual(['https://example.com/article', 'https://example.com/away']);
+  });
+
+  it('a redirect away from a load the host started is stopped, not opened', () => {
+    const { guard, page } = setup();
+    const target = page();
+    guard.guard(target, true);
+    void target.loadURL('https://web.whatsapp.com/').catch(() => undefined);
+    expect(navigate(target, 'will-redirect', 'https://example.com/login')).toBe(true);
+    target.navigateFromPage('https://web.whatsapp.com/link');
+    target.events.emit('navigation-start', { url: 'https://web.whatsapp.com/', isMainFrame: true, isSameDocument: false });
+    expect(navigate(target, 'will-redirect', 'https://example.com/again')).toBe(true);
+    expect(opened()).toEqual([]);
   });
 });
 
@@ -103,6 +144,10 @@ describe('new windows and the default browser', () => {
     for (let i = 0; i < EXTERNAL_OPEN_LIMIT + 3; i += 1) first.openWindow(`https://example.com/${i}`);
     second.openWindow('https://example.com/other');
     expect(opened()).toHaveLength(EXTERNAL_OPEN_LIMIT + 1);
+    // Each address past the limit is logged with the limit's reason, not dropped in silence.
+    expect(platform.logs.filter((line) => line.label === 'Link not opened:').map((line) => line.detail)).toEqual([5, 6, 7].map((i) => ({
+      url: `https://example.com/${i}`, reason: `a page may open at most ${EXTERNAL_OPEN_LIMIT} addresses in ${EXTERNAL_OPEN_WINDOW_MS / 1000} s`,
+    })));
     platform.clock.advance(EXTERNAL_OPEN_WINDOW_MS);
     first.openWindow('https://example.com/later');
     expect(opened().at(-1)).toBe('https://example.com/later');

@@ -30,19 +30,23 @@ describe('the status-bar icon', () => {
 
   it('a click hides the window while the application is in front and brings it up while another is', async () => {
     const b = await start();
+    await b.platform.flush(); // the system grants the request to come to the front
     expect(b.platform.window().isVisible()).toBe(true);
     b.platform.clickTray();
     expect(b.platform.window().isVisible()).toBe(false);
     b.platform.clickTray();
     expect(b.platform.window().isVisible()).toBe(true);
+    await b.platform.flush();
     b.platform.activateOther();
     b.platform.clickTray();
     expect(b.platform.window().isVisible()).toBe(true);
+    await b.platform.flush();
     expect(b.platform.active).toBe(true);
   });
 
   it('the click judges by the mouse-down: in front then, hidden now', async () => {
     const b = await start();
+    await b.platform.flush(); // the system grants the request to come to the front
     const tray = b.platform.tray();
     tray.events.emit('mouse-down');
     b.platform.activateOther(); // the press itself took the focus away
@@ -162,6 +166,7 @@ describe('the checkboxes that save settings', () => {
     expect(b.platform.traceOf('window.show')).toEqual([]);
     b.platform.clock.advance(1);
     expect(b.platform.traceOf('window.show')).toEqual(['window.show 2']);
+    await b.platform.flush(); // the system grants the request to come to the front
     expect(b.platform.active).toBe(true);
   });
 

@@ -5,9 +5,9 @@
 // frame is the one whose world called it, not anything the message says. The same world reports
 // the document's title as it changes.
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import type {
-  ConsoleMessage, FrameInfo, HostPage, LoadError, PageEvents, PageOptions, Size, Unsubscribe,
+  ConsoleMessage, FrameInfo, HostPage, LoadError, LoadFileOptions, LoadOptions, PageEvents, PageOptions, Size, Unsubscribe,
 } from '../../../app/platform/host-port';
 import { Emitter } from '../memory-platform';
 import { trackWorld } from '../page-port';
@@ -73,6 +73,12 @@ export class ChromiumPage implements HostPage {
   private chain: Promise<unknown> = Promise.resolve();
   private hostLoads: string[] = [];
   private crashed = false;
+  /** Navigation requests a listener cancelled: their failure is not reported, nothing of them follows. */
+  private readonly cancelledRequests = new WeakSet<Request>();
+  /** Page-started navigations and redirects that ended (committed or cancelled), for tests to wait on. */
+  navigationsEnded = 0;
+  /** Addresses whose document is a redirect's target, by the address that redirected. */
+  private readonly servedAs = new Map<string, string>();
 
   constructor(private readonly host: PageHost, readonly id: number, readonly options: PageOptions, public size: Size, readonly transparent: boolean) {
     this.processId = 1000 + id;
@@ -130,11 +136,19 @@ export class ChromiumPage implements HostPage {
         this.emit('page-script-error', new Error(event.exceptionDetails.exception?.description ?? event.exceptionDetails.text));
       }
     });
+    // A commit: the frame's new document replaced the old one.
     cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (page !== this.browserPage) return;
       const known = this.frames.get(frame.id);
-      const url = `${frame.url}${frame.urlFragment ?? ''}`;
+      const committed = `${frame.url}${frame.urlFragment ?? ''}`;
+      const url = this.servedAs.get(committed) ?? committed;
+      this.servedAs.delete(committed);
       this.frames.set(frame.id, { url, parentId: frame.parentId, routingId: known?.routingId ?? this.nextRouting++ });
-      if (!frame.parentId) { this.mainFrameId = frame.id; this.currentUrl = url; }
+      const top = !frame.parentId;
+      if (top) { this.mainFrameId = frame.id; this.currentUrl = url; }
+      this.emit('frame-navigated', { url, isMainFrame: top });
+      if (top) this.emit('navigated', { url });
+      this.navigationsEnded += 1;
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       const known = this.frames.get(frameId);
@@ -142,6 +156,8 @@ export class ChromiumPage implements HostPage {
       const top = frameId === this.mainFrameId;
       if (top) this.currentUrl = url;
       this.emit('navigation-start', { url, isMainFrame: top, isSameDocument: true });
+      this.emit('navigated-in-page', { url, isMainFrame: top });
+      this.navigationsEnded += 1;
     });
     cdp.on('Page.frameDetached', ({ frameId }) => { this.frames.delete(frameId); });
     await cdp.send('Page.enable');
@@ -161,6 +177,7 @@ export class ChromiumPage implements HostPage {
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;
+      if (this.cancelledRequests.has(request)) { this.navigationsEnded += 1; return; }
       const frame = request.frame();
       const top = frame === page.mainFrame();
       const codeName = /(ERR_[A-Z_]+)/.exec(request.failure()?.errorText ?? '')?.[1] ?? 'ERR_FAILED';
@@ -220,14 +237,30 @@ export class ChromiumPage implements HostPage {
   }
 
   /**
-   * A navigation the page started itself: the host may cancel it first (its 'will-navigate'),
-   * and only one it let go starts. Answers whether it goes ahead.
+   * A navigation the page started itself, in the shell's order: it starts, then the host may
+   * cancel it (its 'will-frame-navigate', then for the main frame its 'will-navigate').
+   * Answers whether it goes ahead; a cancelled request is aborted and reported no further.
    */
-  pageNavigation(url: string, top: boolean): boolean {
+  pageNavigation(url: string, top: boolean, request: Request): boolean {
     let cancelled = false;
-    if (top) this.emit('will-navigate', { url, isMainFrame: true, isSameDocument: false, cancel: () => { cancelled = true; } });
-    if (!cancelled) this.emit('navigation-start', { url, isMainFrame: top, isSameDocument: false });
+    const pending = { url, isMainFrame: top, isSameDocument: false, cancel: () => { cancelled = true; } };
+    this.emit('navigation-start', { url, isMainFrame: top, isSameDocument: false });
+    this.emit('will-frame-navigate', pending);
+    if (!cancelled && top) this.emit('will-navigate', pending);
+    if (cancelled) this.cancelledRequests.add(request);
     return !cancelled;
+  }
+
+  /** The shell served a redirect's target under the address that redirected (see the platform's routing). */
+  serveAs(address: string, target: string): void { this.servedAs.set(address, target); }
+
+  /** A server redirect of a navigation: the host may cancel it, else it is reported as made. */
+  redirect(url: string, top: boolean, request: Request): boolean {
+    let cancelled = false;
+    this.emit('will-redirect', { url, isMainFrame: top, isSameDocument: false, cancel: () => { cancelled = true; } });
+    if (cancelled) { this.cancelledRequests.add(request); return false; }
+    this.emit('redirected', { url, isMainFrame: top, isSameDocument: false });
+    return true;
   }
 
   /** Whether a navigation request is one the host asked for (then it is not the page's own). */
@@ -241,13 +274,15 @@ export class ChromiumPage implements HostPage {
   // --- HostPage ----------------------------------------------------------------------------
 
   isDestroyed(): boolean { return this.destroyedFlag; }
-  url(): string { return this.currentUrl; }
-  title(): string { return this.currentTitle; }
+  url(): string { return this.destroyedFlag ? '' : this.currentUrl; }
+  title(): string { return this.destroyedFlag ? '' : this.currentTitle; }
   mainFrame(): FrameInfo | null { return this.frameInfo(this.mainFrameId); }
 
-  loadURL(url: string): Promise<void> { return this.load(url, `page.load ${this.id} ${url}`); }
+  // The browser runs no unload handler of its own accord here, so a load's unload choice has
+  // nothing to decide.
+  loadURL(url: string, _options?: LoadOptions): Promise<void> { return this.load(url, `page.load ${this.id} ${url}`); }
 
-  loadFile(path: string, options?: { hash?: string }): Promise<void> {
+  loadFile(path: string, options?: LoadFileOptions): Promise<void> {
     const url = `${pathToFileURL(path).href}${options?.hash ? `#${options.hash}` : ''}`;
     return this.load(url, `page.load-file ${this.id} ${path.split('/').at(-1) ?? ''}${options?.hash ? `#${options.hash}` : ''}`);
   }
@@ -264,7 +299,8 @@ export class ChromiumPage implements HostPage {
     ));
   }
 
-  reload(): void {
+  reload(_options?: LoadOptions): void {
+    if (this.destroyedFlag) return;
     this.host.record(`page.reload ${this.id}`);
     if (this.crashed) { void this.loadURL(this.currentUrl).catch(() => undefined); return; }
     this.hostLoads.push(this.currentUrl.split('#')[0] ?? this.currentUrl);

@@ -152,6 +152,8 @@ export class ChromiumPlatform implements PageHost {
   private preloadSource: string | null = null;
   private closedFlag = false;
   private readonly token = randomUUID();
+  /** Server redirects of navigations: from one address to another. */
+  readonly redirects = new Map<string, string>();
 
   constructor(readonly browser: Browser, private readonly ownsBrowser: boolean, private readonly options: ChromiumPlatformOptions = {}) {
     this.memory = new MemoryPlatform({ active: true, ...options });
@@ -282,7 +284,22 @@ export class ChromiumPlatform implements PageHost {
     }
     if (frame && request.isNavigationRequest()) {
       const top = frame === frame.page().mainFrame();
-      if (!(top && owner.takeHostLoad(address)) && !owner.pageNavigation(address, top)) { await route.abort('aborted'); return; }
+      if (request.redirectedFrom()) {
+        if (!owner.redirect(address, top, request)) { await route.abort('aborted'); return; }
+      } else if (!(top && owner.takeHostLoad(address)) && !owner.pageNavigation(address, top, request)) {
+        await route.abort('aborted');
+        return;
+      }
+      const target = this.redirects.get(address);
+      if (target !== undefined) {
+        // The browser does not route the request a redirect makes, so the shell follows its own
+        // redirects: the host may cancel one, and the target's document is served in its place.
+        if (!owner.redirect(target, top, request)) { await route.abort('aborted'); return; }
+        owner.serveAs(address, target);
+        if (new URL(target).origin === fixtureOrigin) await route.fallback({ url: target });
+        else await route.abort('internetdisconnected');
+        return;
+      }
     }
     if (url.origin === fixtureOrigin || url.origin === fixtureInsecureOrigin) { await route.fallback(); return; }
     if (url.protocol === 'file:') { await route.continue(); return; }

@@ -130,7 +130,7 @@ describe('announcements', () => {
     w.announceAccount(0, 'a');
     w.announceAccount(1, 'b');
     expect([w.system.link.isReady(w.page(0)), w.system.link.documentOf(w.page(0))]).toEqual([true, 'a']);
-    w.page(0).events.emit('navigation-start', { url: w.serviceURL, isMainFrame: true, isSameDocument: false });
+    w.page(0).navigateFromPage(w.serviceURL);
     expect([w.system.link.isReady(w.page(0)), w.system.link.documentOf(w.page(0))]).toEqual([false, undefined]);
     expect(closed).toContain(w.page(0));
     w.page(1).destroy();

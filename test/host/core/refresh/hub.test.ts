@@ -73,7 +73,7 @@ describe('deduplicated delivery', () => {
 
   it('gives a page that announces a new document one complete record', async () => {
     const w = await ready();
-    w.control.events.emit('navigation-start', { url: w.tabsURL, isMainFrame: true, isSameDocument: false });
+    w.control.events.emit('navigated', { url: w.tabsURL });
     w.system.update();
     expect(w.records(w.control, hostToPage.tabsState)).toHaveLength(1);
     w.announceControl('control-2');
