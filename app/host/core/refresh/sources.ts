@@ -6,8 +6,6 @@ import type { AccountIndex } from '../../../models/values';
 
 type Pair<T> = [T, T];
 
-export const notQuiet: QuietStateView = Object.freeze({ quiet: false, reason: null, until: null, nextBoundary: null });
-
 export interface OnboardingSources {
   settleOnboarding(): void;
   syncVeils(): void;
