@@ -2,6 +2,7 @@
 // saves the whole record on request, written to `settings.json.tmp`, flushed, then renamed over
 // the old file. A damaged file is kept beside it before anything replaces it, under the first of
 // a few kept names (`settings.json.corrupt`, then `.corrupt-2` to `.corrupt-5`), newest first.
+import type { HostFiles } from '../../../platform/host-files';
 import type { Settings } from './defaults';
 import { MAX_STORED_DEPTH } from './defaults';
 import { boundNesting, repairSettings, type MigrationFlags, type QuietLaterRepair } from './repair';
@@ -10,20 +11,7 @@ export { normalizedNotificationPolicy, validChatWidth, type MigrationFlags, type
 export { notificationModes, notificationSounds, type Settings } from './defaults';
 
 /** The files the store uses (a part of the host's files). */
-export interface SettingsFiles {
-  /** The file's text; null when it does not exist. Throws on any other failure. */
-  readText(path: string): string | null;
-  writeText(path: string, text: string, options?: { fsync?: boolean }): void;
-  rename(from: string, to: string): void;
-  copy(from: string, to: string): void;
-  /** Deletes a file; no error when it does not exist. */
-  remove(path: string): void;
-  /** A file or folder exists at the path. */
-  exists(path: string): boolean;
-  /** Makes a folder and its missing parents; no error when it exists. */
-  makeFolder(path: string): void;
-  join(...parts: string[]): string;
-}
+export type SettingsFiles = Pick<HostFiles, 'readText' | 'writeText' | 'rename' | 'copy' | 'remove' | 'exists' | 'makeFolder' | 'join'>;
 
 export interface SettingsStoreEnv {
   files: SettingsFiles;
