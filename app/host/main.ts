@@ -266,7 +266,12 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     },
     brandArtwork: () => state.brandArtwork,
   });
-  refresh.bind(built('refresh', { update: () => hub.update(), publishVisibility: (visible) => hub.publishBackgroundVisibility(visible) }));
+  // Each refresh first lets quiet hours and Later see an account turned on or off.
+  const refreshStep = (): void => {
+    quietLater.runtime.followAccounts();
+    hub.update();
+  };
+  refresh.bind(built('refresh', { update: refreshStep, publishVisibility: (visible) => hub.publishBackgroundVisibility(visible) }));
 
   const lifecycle = createLifecycle({ ...shell, spine, saveMigrations: () => access.saveMigrations(), errors: () => errorsStarted });
   assertAllBound([refresh, accountsLate, notificationsLate, quietLaterLate]);

@@ -73,7 +73,7 @@ export function createLifecycle(host: LifecycleHost): Lifecycle {
     // 9-10: the window's own page guarded and refreshed after each load; the application menu.
     spine.accounts.guardMainPage(win.page);
     win.page.on('load-finished', () => spine.refresh.update());
-    env.menus.setApplicationMenu(env.menus.build(applicationMenuItems(spine)));
+    env.menus.setApplicationMenu(env.menus.build(applicationMenuItems(spine, window)));
     // 11-13: both accounts, the active one, the first layout.
     spine.accounts.startAccounts();
     // 14: the control page; events that arrive meanwhile are handled as usual.

@@ -21,9 +21,7 @@ export interface QuietLater {
   readonly sources: QuietSources;
 }
 
-export interface QuietLaterDeps extends QuietLaterRuntimeDeps {
-  accountOn(account: AccountIndex): boolean;
-}
+export type QuietLaterDeps = QuietLaterRuntimeDeps;
 
 const view = (state: QuietState): QuietStateView => ({ quiet: state.quiet, reason: state.reason, until: state.until, nextBoundary: state.nextBoundary });
 

@@ -106,6 +106,7 @@ export function createHost(options: HostOptions = {}) {
     layout: () => undefined,
     focusMainPage: () => undefined,
     focusActiveAccountPage: () => undefined,
+    accountOn: (account) => !Array.isArray(settings.accountsEnabled) || settings.accountsEnabled[account] !== false,
   });
   notifications.register(link);
   runtime.register(link);
