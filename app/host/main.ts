@@ -273,7 +273,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   };
   refresh.bind(built('refresh', { update: refreshStep, publishVisibility: (visible) => hub.publishBackgroundVisibility(visible) }));
 
-  const lifecycle = createLifecycle({ ...shell, spine, saveMigrations: () => access.saveMigrations(), errors: () => errorsStarted });
+  const lifecycle = createLifecycle({ ...shell, spine, link, saveMigrations: () => access.saveMigrations(), errors: () => errorsStarted });
   assertAllBound([refresh, accountsLate, notificationsLate, quietLaterLate]);
 
   // Error reporting, then one instance: a second copy quits at once and attaches nothing.
