@@ -177,7 +177,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
       applyWallpaper: (index) => wallpapers.applyWallpaper(index),
       forgetAccountExtras: (index) => {
         wallpapers.forgetWallpaper(index);
-        quietLaterLate.use.clearAudioQuiet(index);
+        quietLaterLate.use.accountTurnedOff(index);
         notificationsLate.use.closeDisabledNotifications();
       },
       closeRailMenu: () => railMenus.closeRailMenu(),

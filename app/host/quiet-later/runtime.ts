@@ -370,9 +370,10 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     laterDueCounts: (): [number, number] => laterDueCounts,
     laterCount: (): number => laterDueCounts[0] + laterDueCounts[1],
     audioQuiet: (): [AudioQuiet | null, AudioQuiet | null] => audioQuiet,
-    /** The account was turned off: its page's last report no longer holds. */
-    clearAudioQuiet(account: AccountIndex): void {
+    /** The account was turned off: its page's last report no longer holds, and its Later banner goes. */
+    accountTurnedOff(account: AccountIndex): void {
       audioQuiet[account] = null;
+      deps.notifications.closeLaterBanner(account);
     },
     /** True while a boundary timer is armed. */
     timerArmed: (): boolean => timer !== null,

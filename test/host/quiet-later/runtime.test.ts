@@ -383,4 +383,17 @@ describe('in the composed host', () => {
     h.accounts.accounts.setAccountEnabled(1, true);
     expect(platform.notificationsList.map((banner) => banner.options)).toEqual([{ title: 'Home · Later', body: 'Call Bo', silent: false }]);
   });
+
+  it('closes the Later banner of an account as it is turned off', async () => {
+    const b = await runHost();
+    booted.push(b);
+    const { host: h, platform } = b;
+    const now = platform.env.clock.now();
+    h.quietLaterCore.addLater(h.settings, { account: 1, text: 'Call Bo', dueAt: now + 10 }, now);
+    h.quietLater.reconcileQuietLater();
+    platform.clock.advance(10);
+    expect(platform.notificationsList.map((banner) => banner.closed)).toEqual([false]);
+    h.accounts.accounts.setAccountEnabled(1, false);
+    expect(platform.notificationsList.map((banner) => banner.closed)).toEqual([true]);
+  });
 });
