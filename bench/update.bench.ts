@@ -1,7 +1,7 @@
 // The refresh step with nothing to send, on the largest legal settings record and two 5 MB
 // wallpapers, beside a refresh that must send each page a changed record.
 import { bootHost, type MemoryPage } from '../test/support/memory-platform';
-import { pageToHost } from '../app/contracts/channels';
+import { hostToPage, pageToHost } from '../app/contracts/channels';
 import { note, report, sample } from './harness';
 import { fillLargest } from './largest-settings';
 
@@ -57,12 +57,16 @@ const sending = sample(() => {
   system.update();
 }, 400, 40);
 
+// The control page's record after an unread change: no settings ride along with it.
+const unreadRecord = JSON.stringify((window.page as MemoryPage).messages(hostToPage.tabsState).at(-1) ?? null);
+
 const goals = [
   report('update with nothing changed, median', idle.median, 1),
   report('update with nothing changed, p99', idle.p99, 3),
 ];
 note('pages sent to and wallpapers read while nothing changed', `${idleSends} sends, ${idleLargeReads} wallpaper reads`);
 note('update that sends three changed records (copied as a channel does), median', `${sending.median.toFixed(3)} ms`);
+note('control page record of an unread change', `${(unreadRecord.length / 1024).toFixed(1)} KiB, settings record ${(JSON.stringify(settings).length / 1024).toFixed(0)} KiB`);
 note('unchanged update / sending update', `${(idle.median / sending.median).toFixed(2)}`);
 platform.dispose();
 if (goals.includes(false) || idleSends !== 0 || idleLargeReads !== 0) process.exit(1);

@@ -177,7 +177,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
       applyWallpaper: (index) => wallpapers.applyWallpaper(index),
       forgetAccountExtras: (index) => {
         wallpapers.forgetWallpaper(index);
-        quietLaterLate.use.clearAudioQuiet(index);
+        quietLaterLate.use.accountTurnedOff(index);
         notificationsLate.use.closeDisabledNotifications();
       },
       closeRailMenu: () => railMenus.closeRailMenu(),
@@ -266,9 +266,14 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     },
     brandArtwork: () => state.brandArtwork,
   });
-  refresh.bind(built('refresh', { update: () => hub.update(), publishVisibility: (visible) => hub.publishBackgroundVisibility(visible) }));
+  // Each refresh first lets quiet hours and Later see an account turned on or off.
+  const refreshStep = (): void => {
+    quietLater.runtime.followAccounts();
+    hub.update();
+  };
+  refresh.bind(built('refresh', { update: refreshStep, publishVisibility: (visible) => hub.publishBackgroundVisibility(visible) }));
 
-  const lifecycle = createLifecycle({ ...shell, spine, saveMigrations: () => access.saveMigrations(), errors: () => errorsStarted });
+  const lifecycle = createLifecycle({ ...shell, spine, link, saveMigrations: () => access.saveMigrations(), errors: () => errorsStarted });
   assertAllBound([refresh, accountsLate, notificationsLate, quietLaterLate]);
 
   // Error reporting, then one instance: a second copy quits at once and attaches nothing.

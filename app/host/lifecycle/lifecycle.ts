@@ -2,12 +2,17 @@
 // poll, the quit sequence (run once, whatever asked for the quit) and the start-up failure path,
 // whose report is flushed for at most 2000 ms before the application quits.
 import type { LoginItemState, TimerHandle } from '../../platform/host-port';
+import type { HostPage } from '../../platform/host-web';
+import type { PageLink } from '../core/link/page-link';
 import type { ErrorReporting } from '../error-reporting';
 import { applicationMenuItems, type Dock, type LoginItem, type MainWindow, type SpineEnv, type StatusIcon } from '../shell';
 import type { RelaunchMarker } from '../updates';
 
 export const POLL_INTERVAL = 5000;
 export const FAILURE_FLUSH_LIMIT = 2000;
+/** A control page whose process ends is reloaded at most this many times within the span. */
+export const CONTROL_RELOADS = 3;
+export const CONTROL_RELOAD_SPAN = 60_000;
 
 export interface LifecycleHost {
   spine: SpineEnv;
@@ -17,6 +22,8 @@ export interface LifecycleHost {
   statusIcon: StatusIcon;
   /** The start-up save of the settings, when a migration is owed. */
   saveMigrations(): void;
+  /** Forgets a page's readiness and what it was sent. */
+  link: Pick<PageLink, 'resetStateDelivery'>;
   errors(): ErrorReporting;
 }
 
@@ -45,6 +52,29 @@ export function createLifecycle(host: LifecycleHost): Lifecycle {
   let poll: TimerHandle | null = null;
   let quitRan = false;
   let startUpRun: Promise<void> | null = null;
+  /** Monotonic times of the control page's reloads after its process ended. */
+  const controlReloads: number[] = [];
+
+  function loadControlPage(page: HostPage): Promise<void> {
+    return page.loadFile(env.files.join(env.paths.appFolder, 'dist', 'tabs.html'));
+  }
+
+  /**
+   * The control page's process ended: the page is no longer ready, and it is loaded again, at
+   * most three times a minute; past that the window stays as it is and the failure is logged.
+   */
+  function controlPageGone(page: HostPage): void {
+    if (state.quitting || page.isDestroyed()) return;
+    host.link.resetStateDelivery(page);
+    const now = env.clock.monotonic();
+    while (controlReloads.length > 0 && now - (controlReloads[0] as number) >= CONTROL_RELOAD_SPAN) controlReloads.shift();
+    if (controlReloads.length >= CONTROL_RELOADS) {
+      env.logger.error('Control page:', new Error(`The control page stopped ${CONTROL_RELOADS + 1} times within a minute; it is not reloaded again.`));
+      return;
+    }
+    controlReloads.push(now);
+    loadControlPage(page).catch((error: unknown) => env.logger.error('Control page:', error));
+  }
 
   function pollTick(): void {
     spine.accounts.countUnread();
@@ -73,11 +103,12 @@ export function createLifecycle(host: LifecycleHost): Lifecycle {
     // 9-10: the window's own page guarded and refreshed after each load; the application menu.
     spine.accounts.guardMainPage(win.page);
     win.page.on('load-finished', () => spine.refresh.update());
-    env.menus.setApplicationMenu(env.menus.build(applicationMenuItems(spine)));
+    win.page.on('process-gone', () => controlPageGone(win.page));
+    env.menus.setApplicationMenu(env.menus.build(applicationMenuItems(spine, window)));
     // 11-13: both accounts, the active one, the first layout.
     spine.accounts.startAccounts();
     // 14: the control page; events that arrive meanwhile are handled as usual.
-    await win.page.loadFile(env.files.join(env.paths.appFolder, 'dist', 'tabs.html'));
+    await loadControlPage(win.page);
     // A quit while the page loaded ends the sequence here: nothing new starts.
     if (state.quitting) return;
     // 15-17: updates, the first refresh, quiet hours and Later.

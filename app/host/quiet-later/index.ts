@@ -16,14 +16,12 @@ export interface QuietLater {
   openLaterPanel(): void;
   /** The account is quiet now, computed afresh. */
   accountQuiet(account: AccountIndex): boolean;
-  /** The account was turned off: its page's last quiet-audio report no longer holds. */
-  clearAudioQuiet(account: AccountIndex): void;
+  /** The account was turned off: its page's last quiet-audio report no longer holds, and its Later banner closes. */
+  accountTurnedOff(account: AccountIndex): void;
   readonly sources: QuietSources;
 }
 
-export interface QuietLaterDeps extends QuietLaterRuntimeDeps {
-  accountOn(account: AccountIndex): boolean;
-}
+export type QuietLaterDeps = QuietLaterRuntimeDeps;
 
 const view = (state: QuietState): QuietStateView => ({ quiet: state.quiet, reason: state.reason, until: state.until, nextBoundary: state.nextBoundary });
 
@@ -38,7 +36,7 @@ export function createQuietLater(deps: QuietLaterDeps): QuietLater {
     clearQuietLaterTimer: () => runtime.clearTimer(),
     openLaterPanel: () => runtime.openLaterPanel(),
     accountQuiet: (account) => runtime.accountQuiet(account),
-    clearAudioQuiet: (account) => runtime.clearAudioQuiet(account),
+    accountTurnedOff: (account) => runtime.accountTurnedOff(account),
     sources: {
       quietStates: () => {
         const [first, second] = runtime.quietStates();

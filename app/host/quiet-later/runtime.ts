@@ -42,9 +42,15 @@ export interface QuietLaterRuntimeDeps {
   focusMainPage(): void;
   /** Gives keyboard focus to the active account's page when the window is visible and its view shown. */
   focusActiveAccountPage(): void;
+  /** The account is turned on. */
+  accountOn(account: AccountIndex): boolean;
 }
 
 export const saveFailure = 'This change could not be saved. Please try again.';
+/** Opening a linked reminder whose account is turned off. */
+export const linkedAccountOff = 'Open WhatsApp in this account to return to the conversation.';
+/** Opening a reminder without a link whose account is turned off. */
+export const accountOff = 'Turn this account on to open this follow-up.';
 
 const AUDIO_LOADER = ['watching', 'unavailable'];
 const AUDIO_HOOK = ['waiting', 'ready', 'incompatible'];
@@ -74,6 +80,8 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
   let clockSample: ClockSample | null = null;
   let pendingVisit = false;
   let zoneFollowed: string | null = null;
+  /** Which accounts were on at the last look, so a turned-on account's held reminders alert. */
+  let seenOn: [boolean, boolean] | null = null;
   const audioQuiet: [AudioQuiet | null, AudioQuiet | null] = [null, null];
 
   function clearTimer(): void {
@@ -127,9 +135,22 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     const settings = deps.settings();
     const now = env.clock.now();
     const laterCopy = JSON.stringify(settings.later ?? null);
+    const on: [boolean, boolean] = [deps.accountOn(0), deps.accountOn(1)];
+    seenOn = on;
+    // A reminder of an account that is off is held: it stays unconsumed, so it alerts once its
+    // account is turned on, if it is still due then.
+    const held = laterItems(settings)
+      .filter((item) => isRecord(item) && isAccountIndex(item.account) && !on[item.account] && (item.notifiedAt === null || item.notifiedAt === undefined))
+      .map((item) => ({ item, quietSuppressed: item.quietSuppressed }));
     const run = core.reconcile(settings, { now, visit: pendingVisit, eligible: eligible() });
+    for (const { item, quietSuppressed } of held) {
+      item.notifiedAt = null;
+      item.quietSuppressed = quietSuppressed;
+    }
+    const alerts = run.alerts.filter((alert) => on[alert.account]);
+    const changed = run.changed && (held.length === 0 || JSON.stringify(settings.later ?? null) !== laterCopy);
     let saved = true;
-    if (run.changed) {
+    if (changed) {
       try {
         deps.saveSettings();
       } catch (error) {
@@ -150,7 +171,8 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     const tested = deps.notifications.menuBarTestAccount();
     if (tested !== null && accountQuiet(tested)) deps.notifications.stopMenuBarTest();
     deps.notifications.closeDisabledNotifications();
-    if (saved) for (const alert of run.alerts) showLaterReminder(alert);
+    for (const account of [0, 1] as const) if (!on[account]) deps.notifications.closeLaterBanner(account);
+    if (saved) for (const alert of alerts) showLaterReminder(alert);
     const wake = saved ? run.nextBoundary : now + SAVE_RETRY_DELAY;
     if (wake !== null) timer = env.timers.timeout(boundaryDelay(wake, env.clock.now()), () => {
       timer = null;
@@ -158,6 +180,20 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     });
     clockSample = readClock();
     deps.update();
+  }
+
+  /**
+   * Called with every refresh: an account turned on since the last look runs the reconciliation,
+   * so its held reminders alert; an account turned off loses its Later banner.
+   */
+  function followAccounts(): void {
+    if (!deps.ready()) return;
+    const on: [boolean, boolean] = [deps.accountOn(0), deps.accountOn(1)];
+    const before = seenOn;
+    seenOn = on;
+    if (before === null) return;
+    for (const account of [0, 1] as const) if (before[account] && !on[account]) deps.notifications.closeLaterBanner(account);
+    if ((on[0] && !before[0]) || (on[1] && !before[1])) refreshQuietLater();
   }
 
   /** Called by the poll: a jump of the wall clock or a zone change runs the reconciliation again. */
@@ -242,10 +278,8 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     switch (action) {
       case 'open': {
         if (!found) return { ok: false, error: 'Reminder was not found.' };
-        const enabled = settings.accountsEnabled;
-        if (found.source && Array.isArray(enabled) && enabled[found.account] === false) {
-          return { ok: false, error: 'Open WhatsApp in this account to return to the conversation.' };
-        }
+        // Nothing can show a reminder of an account that is off: the user is told what to do.
+        if (!deps.accountOn(found.account)) return { ok: false, error: found.source ? linkedAccountOff : accountOff };
         deps.switchAccount(found.account, { show: true });
         if (!found.source || !deps.navigateFollowup) return { ok: true };
         return deps.navigateFollowup(found);
@@ -320,6 +354,7 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     accountQuiet,
     eligibleUnread,
     refreshQuietLater,
+    followAccounts,
     checkClock,
     mutateQuietLater,
     showLaterReminder,
@@ -335,9 +370,10 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     laterDueCounts: (): [number, number] => laterDueCounts,
     laterCount: (): number => laterDueCounts[0] + laterDueCounts[1],
     audioQuiet: (): [AudioQuiet | null, AudioQuiet | null] => audioQuiet,
-    /** The account was turned off: its page's last report no longer holds. */
-    clearAudioQuiet(account: AccountIndex): void {
+    /** The account was turned off: its page's last report no longer holds, and its Later banner goes. */
+    accountTurnedOff(account: AccountIndex): void {
       audioQuiet[account] = null;
+      deps.notifications.closeLaterBanner(account);
     },
     /** True while a boundary timer is armed. */
     timerArmed: (): boolean => timer !== null,

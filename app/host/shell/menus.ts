@@ -12,7 +12,7 @@ export interface MenuHost {
   loginItem: Pick<LoginItem, 'setOpenAtLogin' | 'openAtLogin'>;
 }
 
-export function applicationMenuItems(spine: SpineEnv): MenuItemSpec[] {
+export function applicationMenuItems(spine: SpineEnv, window: Pick<MainWindow, 'showWindow'>): MenuItemSpec[] {
   return [
     {
       type: 'submenu', label: 'Vorlet', submenu: [
@@ -39,7 +39,14 @@ export function applicationMenuItems(spine: SpineEnv): MenuItemSpec[] {
       type: 'submenu', label: 'Navigate', submenu: [
         { label: 'Go anywhere…', accelerator: 'Cmd+K', click: () => spine.palette.openPalette('commands') },
         { label: 'Saved replies…', accelerator: 'Cmd+Shift+R', click: () => spine.palette.openPalette('replies') },
-        { label: 'My follow-ups…', click: () => spine.quietLater.openLaterPanel() },
+        {
+          // The Later panel is in the window: the window comes up first, then the panel opens.
+          label: 'My follow-ups…',
+          click: () => {
+            window.showWindow();
+            spine.quietLater.openLaterPanel();
+          },
+        },
       ],
     },
     {

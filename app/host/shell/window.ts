@@ -1,6 +1,7 @@
 // The main window: made hidden at its first bounds, shown under the status-bar icon or where the
 // user left it, hidden when the user clicks away (150 ms after the blur, never before 250 ms
-// after an explicit show), kept inside its display, and counted each time the user comes back.
+// after an explicit show, measured on the monotonic clock so a change of the wall clock cannot
+// hold the hide off), kept inside its display, and counted each time the user comes back.
 import type { HostWindow, Rect, TimerHandle } from '../../platform/host-port';
 import type { SpineEnv } from './spine';
 import {
@@ -101,7 +102,7 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
   function requestAutoHide(): void {
     cancelAutoHide();
     if (!hidingAllowed() || appActive || nativeInteractionOpen()) return;
-    const delay = Math.max(AUTO_HIDE_DELAY, showGuardUntil - env.clock.now());
+    const delay = Math.max(AUTO_HIDE_DELAY, showGuardUntil - env.clock.monotonic());
     autoHideTimer = env.timers.timeout(delay, () => {
       autoHideTimer = null;
       const w = live();
@@ -168,23 +169,23 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
       spine.refresh.update();
       return;
     }
-    const returning = windowVisitPending || !w.isVisible() || !w.isFocused() || !env.app.isActive();
+    // Coming back from another application counts as a visit, whether or not the window stayed up.
+    const away = windowVisitPending || !env.app.isActive();
+    const returning = away || !w.isVisible() || !w.isFocused();
     if (returning) {
       windowVisit += 1;
       windowVisitPending = false;
       windowReturnInFlight = true;
     }
     cancelAutoHide();
-    showGuardUntil = env.clock.now() + SHOW_GUARD;
+    showGuardUntil = env.clock.monotonic() + SHOW_GUARD;
     if (w.isMinimized()) w.restore();
     repairWindowBounds();
-    const visit = !w.isVisible();
+    const hidden = !w.isVisible();
     w.show();
     spine.refresh.publishVisibility(true);
-    if (visit) {
-      spine.quietLater.reconcileQuietLater({ visit: true });
-      spine.updates.wakeUpdates();
-    }
+    if (hidden || away) spine.quietLater.reconcileQuietLater({ visit: true });
+    if (hidden) spine.updates.wakeUpdates();
     env.app.activate();
     w.focus();
     spine.accounts.focusActivePage();
@@ -286,8 +287,11 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
       cancelAutoHide();
       if (appActive) windowReturnInFlight = false;
       if (windowVisitPending && !nativeInteractionOpen()) {
+        // Back from another application to a window that stayed on screen: a visit, so the
+        // reminders set for the next visit fall due.
         windowVisitPending = false;
         windowVisit += 1;
+        spine.quietLater.reconcileQuietLater({ visit: true });
         spine.refresh.update();
       } else {
         spine.testMode.writeVerifyState();

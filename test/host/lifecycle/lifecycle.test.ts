@@ -157,6 +157,53 @@ describe('the poll', () => {
   });
 });
 
+describe('a control page whose process ends', () => {
+  it('is no longer ready, is loaded again and gets a complete record once it announces itself', async () => {
+    const b = await run();
+    const page = b.platform.window().page;
+    b.platform.send('tabs-ready', page.sender(), 'control-1');
+    expect(b.host.link.isReady(page)).toBe(true);
+    b.platform.clearTrace();
+    page.crash();
+    expect(b.host.link.isReady(page)).toBe(false);
+    expect(b.platform.traceOf('page.load-file')).toEqual([`page.load-file ${page.id} tabs.html`]);
+    page.finishLoad();
+    await b.platform.flush();
+    const before = page.messages('tabs-state').length;
+    b.platform.send('tabs-ready', page.sender(), 'control-2');
+    expect(page.messages('tabs-state').slice(before).map((args) => Object.keys(args[0] as object))).toEqual([expect.arrayContaining(['settings', 'brandArtwork', 'login'])]);
+  });
+
+  it('is reloaded at most three times a minute, then the failure is logged and the page left', async () => {
+    const b = await run();
+    const page = b.platform.window().page;
+    const reloads = () => b.platform.traceOf('page.load-file').length;
+    b.platform.clearTrace();
+    for (let i = 0; i < 3; i += 1) {
+      page.crash();
+      page.finishLoad();
+      b.platform.clock.advance(10_000);
+    }
+    expect(reloads()).toBe(3);
+    page.crash();
+    expect(reloads()).toBe(3);
+    expect(b.platform.logs.map((line) => line.label).filter((label) => label !== 'Renderer exited:')).toEqual(['Control page:']);
+    // A minute after the first reload, one more is allowed.
+    b.platform.clock.advance(30_000);
+    page.crash();
+    expect(reloads()).toBe(4);
+  });
+
+  it('is left alone while the application quits', async () => {
+    const b = await run();
+    const page = b.platform.window().page;
+    b.platform.env.app.quit();
+    b.platform.clearTrace();
+    page.crash();
+    expect(b.platform.traceOf('page.load-file')).toEqual([]);
+  });
+});
+
 describe('quitting', () => {
   const quitOrder = [
     'onboarding.destroyVeils', 'palette.closePalette', 'followups.closeCapture', 'followups.cancelReturnNavigations', 'railMenus.closeRailMenu',

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useTimeZone } from '../../support/time-zone';
 import type { LaterItem } from '../../../app/models/quiet-later';
 import { createHost, type Host } from '../notifications/notifications-host';
+import { runHost, type Booted } from '../../support/memory-platform';
 
 let host: Host;
 useTimeZone('Europe/Berlin');
@@ -79,6 +80,55 @@ describe('reminders that fall due', () => {
     banner.events.emit('click');
     expect(host.record.switches).toEqual([[0, true]]);
     expect(host.record.panels.at(-1)).toEqual({ settingsOpen: false, laterOpen: true });
+  });
+});
+
+describe('reminders of an account that is off', () => {
+  const turn = (h: Host, account: 0 | 1, on: boolean) => { (h.settings.accountsEnabled as boolean[])[account] = on; };
+
+  it('alert nothing while it is off, then once when it is turned on, if still due', () => {
+    host = createHost();
+    addReminder(host, 1, 'Call Bo', 10);
+    turn(host, 1, false);
+    host.runtime.refreshQuietLater();
+    host.platform.clock.advance(10);
+    expect(host.banners()).toHaveLength(0);
+    expect(items(host)[0]).toMatchObject({ notifiedAt: null, quietSuppressed: false });
+    expect(host.record.saves).toBe(0);
+    host.runtime.followAccounts();
+    expect(host.banners()).toHaveLength(0);
+
+    turn(host, 1, true);
+    host.runtime.followAccounts();
+    expect(host.banners().map((banner) => banner.options.body)).toEqual(['Call Bo']);
+    expect(host.stored().later).toMatchObject({ items: [{ notifiedAt: host.env.clock.now() }] });
+    host.runtime.followAccounts();
+    host.runtime.refreshQuietLater();
+    expect(host.banners()).toHaveLength(1);
+  });
+
+  it('alert nothing when the reminder was marked done while the account was off', async () => {
+    host = createHost();
+    const item = addReminder(host, 0, 'Gone', 10);
+    turn(host, 0, false);
+    host.runtime.refreshQuietLater();
+    host.platform.clock.advance(10);
+    await host.platform.invoke('later-change', host.mainPage.sender(), 'done', { id: item.id });
+    turn(host, 0, true);
+    host.runtime.followAccounts();
+    expect(host.banners()).toHaveLength(0);
+  });
+
+  it('lose their live Later banner when the account is turned off', () => {
+    host = createHost();
+    addReminder(host, 1, 'Live', 10);
+    host.runtime.refreshQuietLater();
+    host.platform.clock.advance(10);
+    host.runtime.followAccounts();
+    expect(host.liveBanners()).toHaveLength(1);
+    turn(host, 1, false);
+    host.runtime.followAccounts();
+    expect(host.liveBanners()).toHaveLength(0);
   });
 });
 
@@ -238,17 +288,19 @@ describe('the Later change', () => {
     expect((host.stored().later as { items: unknown[] }).items).toEqual([]);
   });
 
-  it('opens nothing for a linked reminder of an account that is turned off', async () => {
+  it.each([
+    ['a linked reminder', { note: '', source: { kind: 'conversation', account: 1, chatId: 'chat-123', label: 'Ana' } }, 'Open WhatsApp in this account to return to the conversation.'],
+    ['a reminder without a link', {}, 'Turn this account on to open this follow-up.'],
+  ])('opens nothing for %s of an account that is turned off, and says why', async (_label, fields, error) => {
     host = createHost();
     const now = host.env.clock.now();
-    const added = host.core.addLater(host.settings, { account: 1, text: '', note: '', source: { kind: 'conversation', account: 1, chatId: 'chat-123', label: 'Ana' }, dueAt: now + 60_000 }, now);
+    const added = host.core.addLater(host.settings, { account: 1, text: 'Look', dueAt: now + 60_000, ...fields }, now);
     expect(added.ok).toBe(true);
     (host.settings.accountsEnabled as boolean[])[1] = false;
     const id = items(host)[0]!.id;
-    await expect(host.platform.invoke('later-change', host.mainPage.sender(), 'open', { id })).resolves.toEqual({
-      ok: false, error: 'Open WhatsApp in this account to return to the conversation.',
-    });
+    await expect(host.platform.invoke('later-change', host.mainPage.sender(), 'open', { id })).resolves.toEqual({ ok: false, error });
     expect(host.record.switches).toEqual([]);
+    expect(host.record.panels).toEqual([]);
   });
 
   it('opens a reminder without a link in its account', async () => {
@@ -311,4 +363,37 @@ it('leaves no timer, banner or running preview behind at quit', async () => {
   expect(host.liveBanners()).toHaveLength(0);
   expect(host.events(host.accountPages[0]!)).toEqual([{ id: 'n', type: 'close' }]);
   await expect(preview).resolves.toEqual({ canceled: true });
+});
+
+describe('in the composed host', () => {
+  const booted: Booted[] = [];
+  afterEach(() => { for (const b of booted.splice(0)) b.platform.dispose(); });
+
+  it('alerts a reminder held while its account was off as soon as the account is turned on', async () => {
+    const b = await runHost({ settings: { names: ['Work', 'Home'] } });
+    booted.push(b);
+    const { host: h, platform } = b;
+    const now = platform.env.clock.now();
+    h.accounts.accounts.setAccountEnabled(1, false);
+    const added = h.quietLaterCore.addLater(h.settings, { account: 1, text: 'Call Bo', dueAt: now + 10 }, now);
+    expect(added.ok).toBe(true);
+    h.quietLater.reconcileQuietLater();
+    platform.clock.advance(10);
+    expect(platform.notificationsList).toEqual([]);
+    h.accounts.accounts.setAccountEnabled(1, true);
+    expect(platform.notificationsList.map((banner) => banner.options)).toEqual([{ title: 'Home · Later', body: 'Call Bo', silent: false }]);
+  });
+
+  it('closes the Later banner of an account as it is turned off', async () => {
+    const b = await runHost();
+    booted.push(b);
+    const { host: h, platform } = b;
+    const now = platform.env.clock.now();
+    h.quietLaterCore.addLater(h.settings, { account: 1, text: 'Call Bo', dueAt: now + 10 }, now);
+    h.quietLater.reconcileQuietLater();
+    platform.clock.advance(10);
+    expect(platform.notificationsList.map((banner) => banner.closed)).toEqual([false]);
+    h.accounts.accounts.setAccountEnabled(1, false);
+    expect(platform.notificationsList.map((banner) => banner.closed)).toEqual([true]);
+  });
 });

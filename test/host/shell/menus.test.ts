@@ -47,4 +47,14 @@ describe('the application menu', () => {
     b.platform.applicationMenu?.click(label);
     expect(calls).toEqual([call]);
   });
+
+  it('"My follow-ups…" brings the hidden window up with the Later panel open', async () => {
+    const b = await runHost({ loginItem: { openedAtLogin: true } });
+    booted.push(b);
+    expect(b.platform.window().isVisible()).toBe(false);
+    b.platform.applicationMenu?.click('My follow-ups…');
+    expect(b.platform.window().isVisible()).toBe(true);
+    expect(b.host.settingsPanel.sources.laterOpen()).toBe(true);
+    expect(b.platform.traceOf('quietLater.openLaterPanel', 'window.show')).toEqual(['window.show 2', 'quietLater.openLaterPanel']);
+  });
 });

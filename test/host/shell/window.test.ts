@@ -22,6 +22,8 @@ async function start(options: BootOptions & { stored?: unknown } = {}): Promise<
   await b.platform.flush();
   b.platform.window().page.finishLoad();
   await b.host.lifecycle.started();
+  // The activation the launch asked for is answered later, as the system does.
+  await b.platform.flush();
   return b;
 }
 
@@ -154,6 +156,17 @@ describe('click-away hiding', () => {
     expect(b.platform.window().isVisible()).toBe(true);
   });
 
+  it('a wall clock set back after the show does not hold the hide off', async () => {
+    const b = await start();
+    b.platform.clock.jumpWall(-3_600_000);
+    b.platform.clock.advance(300);
+    b.platform.activateOther();
+    b.platform.clock.advance(149);
+    expect(b.platform.window().isVisible()).toBe(true);
+    b.platform.clock.advance(1);
+    expect(b.platform.window().isVisible()).toBe(false);
+  });
+
   it('a dialog that closes re-arms the hide once the application is not in front', async () => {
     const b = await start();
     b.platform.clock.advance(300);
@@ -179,6 +192,40 @@ describe('visits and hiding', () => {
     b.platform.activateOther();
     b.platform.clickWindow(b.platform.window());
     expect(b.host.window.windowVisit()).toBe(first + 1);
+  });
+
+  describe('a reminder set for the next visit, with the window left on screen', () => {
+    async function withReminder(): Promise<{ b: Booted; item: () => { nextVisit: boolean; dueAt: number | null } }> {
+      const b = await start({ settings: { hideOnBlur: false } });
+      const now = b.platform.env.clock.now();
+      const added = b.host.quietLaterCore.addLater(b.host.settings, { account: 0, text: 'Call Ana', nextVisit: true }, now);
+      if (!added.ok) throw new Error(added.error);
+      b.host.quietLater.reconcileQuietLater();
+      const item = () => (b.host.settings.later as { items: { nextVisit: boolean; dueAt: number | null }[] }).items[0]!;
+      return { b, item };
+    }
+
+    it.each([
+      { case: 'clicking the window', back: (b: Booted) => b.platform.clickWindow(b.platform.window()) },
+      { case: 'clicking the status-bar icon', back: (b: Booted) => b.platform.clickTray() },
+    ])('falls due when the user comes back from another application by $case', async ({ back }) => {
+      const { b, item } = await withReminder();
+      b.platform.clock.advance(1000);
+      b.platform.activateOther();
+      expect(item().nextVisit).toBe(true);
+      back(b);
+      expect(b.platform.window().isVisible()).toBe(true);
+      expect(item()).toMatchObject({ nextVisit: false, dueAt: b.platform.env.clock.now() });
+      expect(b.platform.notificationsList.map((banner) => banner.options.body)).toEqual(['Call Ana']);
+    });
+
+    it('stays set while the user only opens and closes a dialog', async () => {
+      const { b, item } = await withReminder();
+      await b.host.window.withNativeInteraction(async () => { b.platform.activateOther(); });
+      b.platform.clickWindow(b.platform.window());
+      expect(item().nextVisit).toBe(true);
+      expect(b.platform.notificationsList).toEqual([]);
+    });
   });
 
   it('hiding closes what hangs on the window, saves its bounds and tells the pages, in order', async () => {

@@ -1,10 +1,11 @@
 // The host's one refresh step. Every change calls `update` instead of touching an indicator or
 // a page: it settles onboarding, sets the status-bar image, tooltip and Dock badge when they
 // change, and sends each announced page its state record only when the record differs from the
-// last one delivered to that page load. Large items travel only by revision.
+// last one delivered to that page load. Large items travel only by revision, and the settings
+// only when one of the keys the control page reads changed: no other key ever leaves the host.
 import { hostToPage } from '../../../contracts/channels';
 import type { RailState, VisibilityPatch } from '../../../contracts/rail-state';
-import type { LoginRecord, TabsState } from '../../../contracts/tabs-state';
+import type { LoginRecord, SettingsView, TabsState } from '../../../contracts/tabs-state';
 import { accountColourPalette } from '../../../models/colours';
 import type { AccountIndex, JsonRecord } from '../../../models/values';
 import type { HostPage, HostWindow } from '../../../platform/host-web';
@@ -57,6 +58,8 @@ export type Signature = string | unknown[];
 interface Delivery {
   /** A text, or a snapshot of a signature list. */
   signature: unknown;
+  /** A snapshot of the settings values last sent to a control page. */
+  settings: unknown;
   iconRevision: number;
   backgroundRevision: number;
   loginKey: string;
@@ -65,29 +68,41 @@ interface Delivery {
 const pair = <T>(value: unknown, fallback: Pair<T>): Pair<T> =>
   (Array.isArray(value) && value.length === 2 ? value : fallback) as Pair<T>;
 
-/** The settings keys the control page's signature holds, in order, before the panel fields. */
-const leadingKeys = [
-  'notifications', 'notificationMode', 'lastBannerMode', 'notificationSound', 'messagePreview',
-  'notificationOverrides', 'muteAudio', 'hideOnBlur', 'errorReports', 'showInDock',
+/**
+ * The settings keys the control page reads, the only ones it is sent. Keys the host does not
+ * know stay in the stored file and in memory, and never travel to a page.
+ */
+export const controlSettingsKeys = [
+  'onboarding', 'notifications', 'notificationMode', 'lastBannerMode', 'notificationSound', 'messagePreview',
+  'notificationOverrides', 'muteAudio', 'automaticUpdates', 'hideOnBlur', 'errorReports', 'showInDock',
   'capitaliseFirstWord', 'autocorrect', 'names', 'accountsEnabled', 'appearanceMode',
   'backgroundThemes', 'backgroundSolids', 'icons', 'chatListWidth', 'backgroundSoftness',
-  'backgroundMotion', 'colourIntensity', 'accountColours',
-] as const;
+  'backgroundMotion', 'colourIntensity', 'accountColours', 'quietAccounts', 'later', 'savedReplies',
+  'productivityDraft',
+] as const satisfies ReadonlyArray<keyof SettingsView>;
 
-const trailingKeys = ['quietAccounts', 'later', 'savedReplies'] as const;
+/** The settings as the control page is sent them: the keys it reads that the record holds. */
+export function controlSettings(settings: JsonRecord): SettingsView {
+  const view: SettingsView = {};
+  for (const key of controlSettingsKeys) if (Object.prototype.hasOwnProperty.call(settings, key)) view[key] = settings[key] as never;
+  return view;
+}
+
+/** What the settings part of a control page record is compared by: its values in a fixed order. */
+export function settingsSignature(settings: JsonRecord): unknown[] {
+  return controlSettingsKeys.map((key) => settings[key]);
+}
 
 /**
- * What a control page record is compared by: the list of its small values in a fixed order,
- * never the images or the QR code. Two lists match exactly when their JSON texts would, except
- * that a value JSON would drop or round (undefined, NaN) counts as a change: at worst one record
- * too many is sent.
+ * What the rest of a control page record is compared by: the list of its small values in a
+ * fixed order, never the settings, the images or the QR code. Two lists match exactly when their
+ * JSON texts would, except that a value JSON would drop or round (undefined, NaN) counts as a
+ * change: at worst one record too many is sent.
  */
 export function tabsSignature(state: TabsState): unknown[] {
-  const settings = state.settings;
   return [
     state.active,
     state.counts,
-    ...leadingKeys.map((key) => settings[key]),
     state.colourError,
     state.settingsOpen,
     state.laterOpen,
@@ -95,7 +110,6 @@ export function tabsSignature(state: TabsState): unknown[] {
     state.quietAccount,
     state.quietStates,
     state.appearance,
-    ...trailingKeys.map((key) => settings[key]),
     state.laterDueCounts,
     state.audioQuiet,
     state.openAtLogin,
@@ -191,8 +205,11 @@ export function createStateHub(env: StateHubEnv) {
     return env.accounts()[env.active()]?.login ?? { status: 'loading' };
   }
 
-  /** The deduplicated send of one state record to one page. */
-  function publishState(page: HostPage | null, kind: PageKind, signature: Signature, record: Record<string, unknown>, key: string): void {
+  /**
+   * The deduplicated send of one state record to one page. A control page record carries its
+   * `settings` only when their signature changed since the last delivery to that page load.
+   */
+  function publishState(page: HostPage | null, kind: PageKind, signature: Signature, record: Record<string, unknown>, key: string, settings: unknown[] = []): void {
     if (!deliverable(page)) return;
     const prior = stateDelivery.get(page);
     const iconRevision = sources.appearance.iconRevision();
@@ -201,7 +218,9 @@ export function createStateHub(env: StateHubEnv) {
     const backgroundsChanged = kind === 'control' && (prior === undefined || prior.backgroundRevision !== backgroundRevision);
     const loginChanged = kind === 'control' && (prior === undefined || prior.loginKey !== key);
     const same = prior !== undefined && (typeof signature === 'string' ? prior.signature === signature : matchesSnapshot(prior.signature, signature));
-    if (same && !iconsChanged && !backgroundsChanged && !loginChanged) return;
+    const settingsChanged = kind === 'control' && (prior === undefined || !matchesSnapshot(prior.settings, settings));
+    if (same && !iconsChanged && !backgroundsChanged && !loginChanged && !settingsChanged) return;
+    if (!settingsChanged) delete record.settings;
     const large: Record<string, unknown> = {};
     if (prior === undefined) large.brandArtwork = env.brandArtwork();
     if (iconsChanged) large.accountIcons = sources.appearance.accountIcons();
@@ -213,7 +232,13 @@ export function createStateHub(env: StateHubEnv) {
     Object.assign(record, large);
     page.send(kind === 'control' ? hostToPage.tabsState : hostToPage.railState, record);
     if (typeof record.windowVisible === 'boolean') visibilityDelivery.set(page, record.windowVisible);
-    stateDelivery.set(page, { signature: typeof signature === 'string' ? signature : snapshotOf(signature), iconRevision, backgroundRevision, loginKey: key });
+    stateDelivery.set(page, {
+      signature: typeof signature === 'string' ? signature : snapshotOf(signature),
+      settings: settingsChanged ? snapshotOf(settings) : prior?.settings,
+      iconRevision,
+      backgroundRevision,
+      loginKey: key,
+    });
     sources.testMode.countSend(page, () => JSON.stringify(large).length);
   }
 
@@ -250,7 +275,7 @@ export function createStateHub(env: StateHubEnv) {
     return {
       active,
       counts: shared.counts,
-      settings,
+      settings: controlSettings(settings),
       resolvedBackgrounds: [dark ? themes[0].dark : themes[0].light, dark ? themes[1].dark : themes[1].light],
       resolvedBackgroundThemes: themes,
       windowVisible: shared.windowVisible,
@@ -329,7 +354,7 @@ export function createStateHub(env: StateHubEnv) {
     const mainPage = env.window()?.page ?? null;
     if (deliverable(mainPage)) {
       const record = tabsState(settings, shared, step);
-      publishState(mainPage, 'control', tabsSignature(record), record as unknown as Record<string, unknown>, loginKey());
+      publishState(mainPage, 'control', tabsSignature(record), record as unknown as Record<string, unknown>, loginKey(), settingsSignature(settings));
     }
     for (const overlay of sources.overlays) overlay.publishOverlayState();
     sources.testMode.writeTestState();

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { hostToPage } from '../../../../app/contracts/channels';
 import { matchesSnapshot, snapshotOf, tabsSignature, trayTooltip } from '../../../../app/host/core/refresh/hub';
 import type { TabsState } from '../../../../app/contracts/tabs-state';
@@ -58,7 +60,7 @@ describe('deduplicated delivery', () => {
       'otherBackgrounds', 'quietAccount', 'quietStates', 'remoteVisible', 'resolvedBackgroundThemes', 'resolvedBackgrounds',
       'settings', 'settingsOpen', 'settingsSection', 'updateBanner', 'updates', 'windowVisible',
     ]);
-    expect(tabs.settings).toBe(w.settings);
+    expect(tabs.settings).toMatchObject({ names: ['Work', 'Home'], accountsEnabled: [true, true], showInDock: true, onboarding: 'done' });
     expect(tabs.updates).toEqual({ state: 'disabled', currentVersion: '1.0.0', automatic: true, message: 'Updates are unavailable in this development session.' });
   });
 
@@ -115,6 +117,35 @@ describe('deduplicated delivery', () => {
     w.system.update();
     expect(w.platform.traceOf('page.send')).toEqual([`page.send ${w.control.id} tabs-state`]);
     expect(largeIn(w.records(w.control, hostToPage.tabsState).at(-1) as Record<string, unknown>)).toEqual(['backgrounds', 'otherBackgrounds']);
+  });
+
+  it('sends the control page only the settings keys it reads, and only when they changed', async () => {
+    const unknownKey = 'x'.repeat(50 * 1024 * 1024);
+    const w = await ready({ settings: { laterLayoutDraft: unknownKey } });
+    const sentTexts = () => w.platform.pagesList.flatMap((page) => page.sent.map((message) => JSON.stringify(message.args)));
+    const first = w.records(w.control, hostToPage.tabsState)[0] as { settings: Record<string, unknown> };
+    expect(first.settings).toMatchObject({ names: ['Work', 'Home'] });
+    expect(first.settings).not.toHaveProperty('laterLayoutDraft');
+
+    w.page(1).setTitle('(3) WhatsApp');
+    const counted = w.records(w.control, hostToPage.tabsState).at(-1) as Record<string, unknown>;
+    expect(counted.counts).toEqual([0, 3]);
+    expect(counted).not.toHaveProperty('settings');
+    w.platform.clearTrace();
+    w.system.update();
+    expect(w.platform.traceOf('page.send')).toEqual([]);
+
+    (w.settings.names as string[])[0] = 'Office';
+    w.system.update();
+    const renamed = w.records(w.control, hostToPage.tabsState).at(-1) as { settings: Record<string, unknown> };
+    expect(renamed.settings).toMatchObject({ names: ['Office', 'Home'] });
+    expect(renamed.settings).not.toHaveProperty('laterLayoutDraft');
+    expect(sentTexts().every((text) => text.length < 1024 * 1024)).toBe(true);
+
+    // The unknown key stays in memory and in the file.
+    w.host.saveSettings();
+    expect(w.settings.laterLayoutDraft).toBe(unknownKey);
+    expect(readFileSync(join(w.platform.userData, 'settings.json'), 'utf8')).toContain(`"laterLayoutDraft":"${unknownKey}"`);
   });
 
   it('keeps images and the QR code out of the control page signature', async () => {
