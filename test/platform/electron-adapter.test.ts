@@ -129,7 +129,7 @@ describe('the port mapping', () => {
     { port: 'power unlock-screen', electron: 'unlock-screen', args: [], heard: [] },
     { port: 'theme updated', electron: 'updated', args: [], heard: [] },
     { port: 'tray mouse-down', electron: 'mouse-down', args: [{}, { x: 1, y: 2 }], heard: [] },
-    { port: 'tray click', electron: 'click', args: [{}, {}, { x: 1, y: 2 }], heard: [] },
+    { port: 'tray click', electron: 'click', args: [{}, { x: 1500, y: 0, width: 24, height: 24 }, { x: 1, y: 2 }], heard: [{ x: 1500, y: 0, width: 24, height: 24 }] },
     { port: 'tray right-click', electron: 'right-click', args: [{}, {}], heard: [] },
     { port: 'menu will-show', electron: 'menu-will-show', args: [{}], heard: [] },
     { port: 'menu will-close', electron: 'menu-will-close', args: [{}], heard: [] },
@@ -204,6 +204,22 @@ describe('the port mapping', () => {
       '(3) WhatsApp', 'k', 'https://elsewhere.test/',
     ]);
     expect(prevented).toBe(2);
+  });
+
+  it('a page’s refusing beforeunload handler is ignored only when the host proceeds', () => {
+    const env = createElectronEnv(fake.module);
+    const view = env.views.create({ page: { pageScript: true } });
+    const contents = FakeWebContentsView.all.at(-1)!.webContents;
+    let proceed = false;
+    view.page.on('will-prevent-unload', (unload) => { if (proceed) unload.proceed(); });
+    const prevented: boolean[] = [];
+    for (const answer of [false, true]) {
+      proceed = answer;
+      let called = false;
+      contents.emit('will-prevent-unload', { preventDefault: () => { called = true; } });
+      prevented.push(called);
+    }
+    expect(prevented).toEqual([false, true]);
   });
 
   it('sessions: the request rule, permissions and cookie flush', async () => {

@@ -167,14 +167,30 @@ export class MemoryPage implements HostPage {
     const url = `${pathToFileURL(path).href}${options?.hash ? `#${options.hash}` : ''}`;
     return this.startLoad(url, `page.load-file ${this.id} ${basename(path)}${options?.hash ? `#${options.hash}` : ''}`);
   }
+  /** The document has a `beforeunload` handler that refuses to unload. */
+  blocksUnload = false;
   private startLoad(url: string, line: string): Promise<void> {
     this.platform.record(line);
     if (this.destroyedFlag) return Promise.reject<void>({ code: -2, codeName: 'ERR_FAILED', message: 'destroyed' });
+    if (this.blocksUnload && this.currentUrl !== '' && !this.unloadAllowed()) {
+      // Refused: the load fails and the page stays where it was.
+      const failure: LoadFailure = { code: -3, description: 'ERR_ABORTED', url, isMainFrame: true, provisional: true, processId: this.processId, routingId: this.routingId };
+      this.events.emit('load-failed', failure);
+      return Promise.reject<void>({ code: -3, codeName: 'ERR_ABORTED', message: `ERR_ABORTED (-3) loading '${url}'` });
+    }
+    this.blocksUnload = false;
     return new Promise<void>((resolve, reject) => {
       this.loads.push({ url, resolve, reject });
       this.currentUrl = url;
       this.events.emit('navigation-start', { url, isMainFrame: true, isSameDocument: false });
     });
+  }
+  /** Asks the host whether the refusing `beforeunload` handler may be ignored. */
+  private unloadAllowed(): boolean {
+    let proceed = false;
+    this.platform.record(`page.will-prevent-unload ${this.id}`);
+    this.events.emit('will-prevent-unload', { proceed: () => { proceed = true; } });
+    return proceed;
   }
   /** Ends the oldest pending load: the page's load event, then the promise resolves. */
   finishLoad(): void {
@@ -666,7 +682,7 @@ export class MemoryPlatform {
     return tray;
   }
   /** The status-bar icon is clicked: mouse-down, then click. */
-  clickTray(): void { const tray = this.tray(); tray.events.emit('mouse-down'); tray.events.emit('click'); }
+  clickTray(): void { const tray = this.tray(); tray.events.emit('mouse-down'); tray.events.emit('click', { ...this.trayBounds }); }
   rightClickTray(): void { this.tray().events.emit('right-click'); }
   window(index = 0): MemoryWindow {
     const w = this.windowsList[index];

@@ -228,16 +228,27 @@ export function createAccounts(env: AccountsEnv) {
     if (record === undefined || record.page().isDestroyed() || loadOf(index).requested) return;
     const generation = beginAccountLoad(index, retrying, serviceURL, true);
     const { view } = record;
-    const failed = (error: unknown) => {
-      const { code, codeName } = (isRecord(error) ? error : {}) as { code?: unknown; codeName?: unknown };
-      if (code === -3 || codeName === 'ERR_ABORTED') return;
+    const current = (): AccountLoad | null => {
       // Turning the account off and on starts its generations afresh on a new view: a late
-      // failure of the replaced view's load belongs to neither.
-      if (record.view !== view) return;
-      failAccountLoad(index, generation);
+      // settling of the replaced view's load belongs to neither.
+      const load = record.view === view ? record.load : null;
+      return load !== null && load.generation === generation ? load : null;
+    };
+    const failed = (error: unknown) => {
+      const load = current();
+      if (load === null) return;
+      const { code, codeName } = (isRecord(error) ? error : {}) as { code?: unknown; codeName?: unknown };
+      const aborted = code === -3 || codeName === 'ERR_ABORTED';
+      // An aborted load the page replaced with its own is that page's load now; one that never
+      // started leaves the page where it was, and counts as a failed connection.
+      if (!aborted || load.requested) failAccountLoad(index, generation);
+      load.requested = false;
     };
     try {
-      record.page().loadURL(serviceURL).catch(failed);
+      record.page().loadURL(serviceURL).then(() => {
+        const load = current();
+        if (load !== null) load.requested = false;
+      }, failed);
     } catch (error) {
       failed(error);
     }
@@ -296,8 +307,13 @@ export function createAccounts(env: AccountsEnv) {
         if (navigation.isMainFrame && !navigation.isSameDocument && trusted(navigation.url)) loadOf(index).urls.add(normalised(navigation.url));
       }),
       page.on('load-failed', (failure) => onLoadFailed(index, page, failure)),
+      // A load the host starts unloads the page whatever its `beforeunload` handler says.
+      page.on('will-prevent-unload', (unload) => {
+        if (loadOf(index).requested) unload.proceed();
+      }),
       page.on('load-finished', () => {
         const load = loadOf(index);
+        load.requested = false;
         if (load.phase !== 'loading' || !trusted(page.url())) return;
         load.finished = true;
         const pending = load.pendingLogin;

@@ -168,6 +168,8 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
           return listen(contents, 'preload-error', (_e: unknown, _path: string, error: Error) => l(error));
         case 'destroyed':
           return listen(contents, 'destroyed', () => l());
+        case 'will-prevent-unload':
+          return listen(contents, 'will-prevent-unload', (e: Electron.Event) => l({ proceed: () => e.preventDefault() }));
         default:
           return () => undefined;
       }
@@ -475,7 +477,11 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
           bounds: () => native.getBounds(),
           popUpMenu: (menu) => { const m = menus.get(menu); if (m) native.popUpContextMenu(m); },
           destroy: () => native.destroy(),
-          on: (event, listener) => listen(native, event, () => listener()),
+          on: (event, listener) => {
+            const l = listener as (...args: unknown[]) => void;
+            if (event === 'click') return listen(native, 'click', (_e: unknown, bounds: Electron.Rectangle) => l(bounds));
+            return listen(native, event, () => l());
+          },
         };
         return handle;
       },

@@ -167,6 +167,57 @@ describe('the load and login state machine', () => {
   });
 });
 
+describe('loads the host starts', () => {
+  const reload = (w: World) => w.host.accounts.reloadAccount(0);
+  const tryAgain = (w: World) => {
+    w.page(0).failLoad();
+    w.platform.send(pageToHost.retryAccount, w.control.sender(), 0);
+  };
+  it.each([
+    ['Reload', reload, false],
+    ['Try again', tryAgain, true],
+  ])('%s unloads a page whose beforeunload handler refuses', async (_name, start, pending) => {
+    const w = await make({ pending });
+    w.page(0).blocksUnload = true;
+    start(w);
+    expect(w.platform.traceOf(`page.will-prevent-unload ${w.page(0).id}`)).toHaveLength(1);
+    expect(w.page(0).loads).toHaveLength(1);
+    expect(login(w, 0)).toEqual({ status: 'loading', unified: false, retrying: true });
+    w.page(0).finishLoad();
+    await w.platform.flush();
+    reload(w);
+    expect(w.page(0).loads).toHaveLength(1);
+  });
+
+  it('leaves the page’s answer alone for an unload it did not start', async () => {
+    const w = await make();
+    let proceeded = false;
+    w.page(0).events.emit('will-prevent-unload', { proceed: () => { proceeded = true; } });
+    expect(proceeded).toBe(false);
+  });
+
+  it.each([
+    ['finishes', (w: World) => w.page(0).finishLoad(), { status: 'loading', unified: false, retrying: true }],
+    ['fails', (w: World) => w.page(0).failLoad(), connection],
+    ['is aborted before it starts', (w: World) => w.page(0).failLoad(-3, 'ERR_ABORTED'), connection],
+  ])('a reload is taken again once the last one %s', async (_name, settle, expected) => {
+    const w = await make();
+    const page = w.page(0);
+    // The engine takes the load but reports no navigation of it before it settles.
+    const events = page.events as unknown as { emit(event: string, ...args: unknown[]): void };
+    const emit = events.emit.bind(events);
+    events.emit = (event, ...args) => { if (event !== 'navigation-start') emit(event, ...args); };
+    reload(w);
+    reload(w);
+    expect(w.platform.traceOf(`page.load ${page.id}`)).toHaveLength(2);
+    settle(w);
+    await w.platform.flush();
+    expect(login(w, 0)).toEqual(expected);
+    reload(w);
+    expect(w.platform.traceOf(`page.load ${page.id}`)).toHaveLength(3);
+  });
+});
+
 describe('layout and switching', () => {
   it('shows only the active signed-in account, beside the rail unless merged', async () => {
     const w = await make();

@@ -46,7 +46,7 @@ describe('the status-bar icon', () => {
     const tray = b.platform.tray();
     tray.events.emit('mouse-down');
     b.platform.activateOther(); // the press itself took the focus away
-    tray.events.emit('click');
+    tray.events.emit('click', b.platform.trayBounds);
     expect(b.platform.window().isVisible()).toBe(false);
   });
 });

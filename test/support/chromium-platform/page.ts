@@ -170,6 +170,13 @@ export class ChromiumPage implements HostPage {
       });
       if (top) this.emit('loading-stopped');
     });
+    // A refusing `beforeunload` handler asks the host first, as a web contents does; any other
+    // dialog is dismissed, as it is with no listener.
+    page.on('dialog', (dialog) => {
+      let proceed = false;
+      if (dialog.type() === 'beforeunload') this.emit('will-prevent-unload', { proceed: () => { proceed = true; } });
+      void (proceed ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
     // Every new window is refused: its address goes to the host, the window itself is closed.
     cdp.on('Page.windowOpen', ({ url }) => this.refuseWindow(url));
     page.on('popup', (popup) => this.host.popup(popup));
