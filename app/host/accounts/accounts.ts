@@ -2,7 +2,7 @@
 // state with generations that keep late events of earlier loads out, the unread count from the
 // page title, switching, turning an account off and on, the layout of the views, and the host
 // side of the messages that belong to them.
-import { pageRequests, pageToHost } from '../../contracts/channels';
+import { hostToPage, pageRequests, pageToHost } from '../../contracts/channels';
 import { accountLoadErrors, type AccountLoadErrorKind } from '../../contracts/account-login';
 import { qrDataPrefix, qrMaxLength } from '../../contracts/login';
 import { serviceURL } from '../../contracts/service';
@@ -10,6 +10,7 @@ import type { LoginRecord } from '../../contracts/tabs-state';
 import { isAccountIndex, isRecord, type AccountIndex } from '../../models/values';
 import type { HostLogger } from '../../platform/host-port';
 import type { HostPage, HostSession, HostView, HostViews, HostWindow, LoadFailure } from '../../platform/host-web';
+import type { LearnedWords } from './learned-words';
 import type { NavigationGuard } from './navigation-guard';
 import { firstArgument, invalid, noPayload, type PageLink, type Parsed } from '../core/link/page-link';
 import { trusted } from '../core/link/senders';
@@ -123,6 +124,8 @@ export interface AccountsEnv {
   window(): HostWindow | null;
   link: PageLink;
   guard: NavigationGuard;
+  /** Each account's learned words, kept by the application. */
+  learnedWords: LearnedWords;
   sources: Pick<StateSources, 'onboarding' | 'panels' | 'updates'>;
   hooks: AccountHooks;
   update(): void;
@@ -484,11 +487,15 @@ export function createAccounts(env: AccountsEnv) {
     learned.set(page, tally);
     if (tally.count >= LEARNED_WORDS_PER_DOCUMENT) return;
     tally.count += 1;
-    try {
-      records[index]?.session.addSpellCheckerWord(word);
-    } catch {
-      // A dictionary that will not take the word changes nothing.
-    }
+    env.learnedWords.add(index, word);
+  }
+
+  /** A page that announced a new document is handed its account's learned words as kept words. */
+  function handKeptWords(page: HostPage): void {
+    const index = records.findIndex((record) => record.page() === page);
+    if (!isAccountIndex(index) || env.link.documentOf(page) === undefined) return;
+    const words = env.learnedWords.words(index);
+    if (words.length > 0) page.send(hostToPage.keptWords, [...words]);
   }
 
   function linkPreviewAllowed(index: AccountIndex, page: HostPage): boolean {
@@ -500,6 +507,7 @@ export function createAccounts(env: AccountsEnv) {
   function register(): Array<() => void> {
     const { link } = env;
     return [
+      link.onDeliveryReset(handKeptWords),
       link.message(pageToHost.loginReport, { from: ['account'], parse: (args) => parseLoginReport(args[0]) }, (report, sender) => {
         if (sender.account !== -1) acceptAccountLogin(sender.account, report);
       }),
@@ -544,6 +552,8 @@ export function createAccounts(env: AccountsEnv) {
     switchAccount,
     layout,
     readTitles,
+    /** The account's learned words, oldest first. */
+    learnedWords: (index: AccountIndex): readonly string[] => env.learnedWords.words(index),
     register,
   };
 }

@@ -307,12 +307,14 @@ describe('learned words and link previews', () => {
 
   it('lets one document add only a bounded number of words', async () => {
     const w = await make();
+    const word = (n: number) => `w${String.fromCharCode(97 + Math.floor(n / 26) % 26, 97 + (n % 26))}`;
+    const learned = () => w.host.accounts.accounts.learnedWords(0);
     w.announceAccount(0, 'doc');
-    for (let i = 0; i < LEARNED_WORDS_PER_DOCUMENT + 5; i += 1) w.platform.send(pageToHost.learnWord, w.page(0).sender(), 'abc');
-    expect(w.platform.session('persist:wa1').words).toHaveLength(LEARNED_WORDS_PER_DOCUMENT);
+    for (let i = 0; i < LEARNED_WORDS_PER_DOCUMENT + 5; i += 1) w.platform.send(pageToHost.learnWord, w.page(0).sender(), word(i));
+    expect(learned()).toHaveLength(LEARNED_WORDS_PER_DOCUMENT);
     w.announceAccount(0, 'next');
-    w.platform.send(pageToHost.learnWord, w.page(0).sender(), 'abc');
-    expect(w.platform.session('persist:wa1').words).toHaveLength(LEARNED_WORDS_PER_DOCUMENT + 1);
+    w.platform.send(pageToHost.learnWord, w.page(0).sender(), word(LEARNED_WORDS_PER_DOCUMENT + 5));
+    expect(learned()).toHaveLength(LEARNED_WORDS_PER_DOCUMENT + 1);
   });
 
   it('answers a link preview only for the active account while the window shows', async () => {
