@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runHost, type Booted, type BootOptions } from '../../support/memory-platform';
 import type { Settings } from '../../../app/host/core/settings/defaults';
+import { DOCK_SETTLE } from '../../../app/host/shell/dock';
 
 const booted: Booted[] = [];
 async function start(options: BootOptions = {}): Promise<Booted> {
@@ -151,6 +152,7 @@ describe('the checkboxes that save settings', () => {
 
   it('turning "Show in Dock" off while the window is up hides the Dock icon and shows the window again 50 ms later', async () => {
     const b = await start({ settings: { showInDock: true } });
+    b.platform.clock.advance(DOCK_SETTLE); // the Dock takes a hide a second after the launch showed it
     b.host.dock.setBadge('3');
     b.platform.rightClickTray();
     b.platform.clearTrace();
