@@ -64,7 +64,12 @@ export const hostToPage = {
   followupNavigateCancel: 'followup-navigate-cancel',
   followupCaptureClosed: 'followup-capture-closed',
   verifyPerformanceRequest: 'verify-performance-request',
+  /** An account page's learned words (an array), handed over when it announces a document. */
+  keptWords: 'kept-words',
 } as const;
+
+/** How many learned words an account keeps, and a page takes as kept words. */
+export const keptWordsLimit = 1000;
 
 export type PageToHostChannel = (typeof pageToHost)[keyof typeof pageToHost];
 export type PageRequestChannel = (typeof pageRequests)[keyof typeof pageRequests];

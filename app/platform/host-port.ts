@@ -190,7 +190,8 @@ export interface HostPower {
 
 export interface TrayEvents {
   'mouse-down': () => void;
-  click: () => void;
+  /** A click on the icon, with the icon's bounds in screen points at that moment. */
+  click: (bounds: Rect) => void;
   'right-click': () => void;
 }
 
@@ -198,7 +199,10 @@ export interface HostTray {
   setImage(image: HostImage): void;
   setTitle(title: string): void;
   setToolTip(text: string): void;
-  /** The icon's bounds in screen points. */
+  /**
+   * The icon's bounds in screen points. Right after the icon is made the system may report them
+   * wrong for a moment (at a corner of the screen); the bounds a click carries are right.
+   */
   bounds(): Rect;
   /** Pops the menu up under the icon. May throw. */
   popUpMenu(menu: HostMenu): void;

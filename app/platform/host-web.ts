@@ -104,6 +104,11 @@ export interface PageEvents {
   'console-message': (message: ConsoleMessage) => void;
   /** The injected page script failed. */
   'page-script-error': (error: unknown) => void;
+  /**
+   * A `beforeunload` handler of the page is about to keep it from unloading (a load or a
+   * reload). Calling `proceed()` ignores the handler and lets the page unload; otherwise the
+   * unload is refused and the load fails.
+   */
   destroyed: () => void;
 }
 

@@ -107,6 +107,14 @@ describe('the service top frame', () => {
     expect(harness.sent(channels.learnWord)).toEqual([['teh']]);
   });
 
+  it('takes the learned words the host hands over as kept words, and nothing else', async () => {
+    const harness = await harnessFor();
+    await harness.goto(serviceAddress({ state: 'qr' }));
+    await harness.push(channels.keptWords, 'teh');
+    await harness.push(channels.keptWords, ['teh', 'naïve', 'Upper', 'ab', 7, 'a'.repeat(31)]);
+    expect(await harness.world('[...__vorletHarness.started.context.state.spelling.kept]')).toEqual(['teh', 'naïve']);
+  });
+
   it('applies root marks written before the root element existed once the watcher starts', async () => {
     const harness = await harnessFor({ stubs: { rootMarkAtStart: true } });
     await harness.goto(serviceAddress({ state: 'loading' }));

@@ -129,7 +129,7 @@ describe('the port mapping', () => {
     { port: 'power unlock-screen', electron: 'unlock-screen', args: [], heard: [] },
     { port: 'theme updated', electron: 'updated', args: [], heard: [] },
     { port: 'tray mouse-down', electron: 'mouse-down', args: [{}, { x: 1, y: 2 }], heard: [] },
-    { port: 'tray click', electron: 'click', args: [{}, {}, { x: 1, y: 2 }], heard: [] },
+    { port: 'tray click', electron: 'click', args: [{}, { x: 1500, y: 0, width: 24, height: 24 }, { x: 1, y: 2 }], heard: [{ x: 1500, y: 0, width: 24, height: 24 }] },
     { port: 'tray right-click', electron: 'right-click', args: [{}, {}], heard: [] },
     { port: 'menu will-show', electron: 'menu-will-show', args: [{}], heard: [] },
     { port: 'menu will-close', electron: 'menu-will-close', args: [{}], heard: [] },

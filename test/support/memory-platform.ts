@@ -803,7 +803,7 @@ export class MemoryPlatform {
     return tray;
   }
   /** The status-bar icon is clicked: mouse-down, then click. */
-  clickTray(): void { const tray = this.tray(); tray.events.emit('mouse-down'); tray.events.emit('click'); }
+  clickTray(): void { const tray = this.tray(); tray.events.emit('mouse-down'); tray.events.emit('click', { ...this.trayBounds }); }
   rightClickTray(): void { this.tray().events.emit('right-click'); }
   window(index = 0): MemoryWindow {
     const w = this.windowsList[index];

@@ -2,7 +2,7 @@
 // state with generations that keep late events of earlier loads out, the unread count from the
 // page title, switching, turning an account off and on, the layout of the views, and the host
 // side of the messages that belong to them.
-import { pageRequests, pageToHost } from '../../contracts/channels';
+import { hostToPage, pageRequests, pageToHost } from '../../contracts/channels';
 import { accountLoadErrors, type AccountLoadErrorKind } from '../../contracts/account-login';
 import { qrDataPrefix, qrMaxLength } from '../../contracts/login';
 import { serviceURL } from '../../contracts/service';
@@ -10,6 +10,7 @@ import type { LoginRecord } from '../../contracts/tabs-state';
 import { isAccountIndex, isRecord, type AccountIndex } from '../../models/values';
 import type { HostLogger } from '../../platform/host-port';
 import type { HostPage, HostSession, HostView, HostViews, HostWindow, LoadFailure } from '../../platform/host-web';
+import type { LearnedWords } from './learned-words';
 import type { NavigationGuard } from './navigation-guard';
 import { firstArgument, invalid, noPayload, type PageLink, type Parsed } from '../core/link/page-link';
 import { trusted } from '../core/link/senders';
@@ -123,6 +124,8 @@ export interface AccountsEnv {
   window(): HostWindow | null;
   link: PageLink;
   guard: NavigationGuard;
+  /** Each account's learned words, kept by the application. */
+  learnedWords: LearnedWords;
   sources: Pick<StateSources, 'onboarding' | 'panels' | 'updates'>;
   hooks: AccountHooks;
   update(): void;
@@ -228,17 +231,28 @@ export function createAccounts(env: AccountsEnv) {
     if (record === undefined || record.page().isDestroyed() || loadOf(index).requested) return;
     const generation = beginAccountLoad(index, retrying, serviceURL, true);
     const { view } = record;
-    const failed = (error: unknown) => {
-      const { code, codeName } = (isRecord(error) ? error : {}) as { code?: unknown; codeName?: unknown };
-      if (code === -3 || codeName === 'ERR_ABORTED') return;
+    const current = (): AccountLoad | null => {
       // Turning the account off and on starts its generations afresh on a new view: a late
-      // failure of the replaced view's load belongs to neither.
-      if (record.view !== view) return;
-      failAccountLoad(index, generation);
+      // settling of the replaced view's load belongs to neither.
+      const load = record.view === view ? record.load : null;
+      return load !== null && load.generation === generation ? load : null;
+    };
+    const failed = (error: unknown) => {
+      const load = current();
+      if (load === null) return;
+      const { code, codeName } = (isRecord(error) ? error : {}) as { code?: unknown; codeName?: unknown };
+      const aborted = code === -3 || codeName === 'ERR_ABORTED';
+      // An aborted load the page replaced with its own is that page's load now; one that never
+      // started leaves the page where it was, and counts as a failed connection.
+      if (!aborted || load.requested) failAccountLoad(index, generation);
+      load.requested = false;
     };
     try {
       // The page's own beforeunload handler may not keep Reload or Try again from happening.
-      record.page().loadURL(serviceURL, { proceedPastUnloadHandler: true }).catch(failed);
+      record.page().loadURL(serviceURL, { proceedPastUnloadHandler: true }).then(() => {
+        const load = current();
+        if (load !== null) load.requested = false;
+      }, failed);
     } catch (error) {
       failed(error);
     }
@@ -305,6 +319,7 @@ export function createAccounts(env: AccountsEnv) {
       page.on('load-failed', (failure) => onLoadFailed(index, page, failure)),
       page.on('load-finished', () => {
         const load = loadOf(index);
+        load.requested = false;
         if (load.phase !== 'loading' || !trusted(page.url())) return;
         load.finished = true;
         const pending = load.pendingLogin;
@@ -475,11 +490,15 @@ export function createAccounts(env: AccountsEnv) {
     learned.set(page, tally);
     if (tally.count >= LEARNED_WORDS_PER_DOCUMENT) return;
     tally.count += 1;
-    try {
-      records[index]?.session.addSpellCheckerWord(word);
-    } catch {
-      // A dictionary that will not take the word changes nothing.
-    }
+    env.learnedWords.add(index, word);
+  }
+
+  /** A page that announced a new document is handed its account's learned words as kept words. */
+  function handKeptWords(page: HostPage): void {
+    const index = records.findIndex((record) => record.page() === page);
+    if (!isAccountIndex(index) || env.link.documentOf(page) === undefined) return;
+    const words = env.learnedWords.words(index);
+    if (words.length > 0) page.send(hostToPage.keptWords, [...words]);
   }
 
   function linkPreviewAllowed(index: AccountIndex, page: HostPage): boolean {
@@ -491,6 +510,7 @@ export function createAccounts(env: AccountsEnv) {
   function register(): Array<() => void> {
     const { link } = env;
     return [
+      link.onDeliveryReset(handKeptWords),
       link.message(pageToHost.loginReport, { from: ['account'], parse: (args) => parseLoginReport(args[0]) }, (report, sender) => {
         if (sender.account !== -1) acceptAccountLogin(sender.account, report);
       }),
@@ -535,6 +555,8 @@ export function createAccounts(env: AccountsEnv) {
     switchAccount,
     layout,
     readTitles,
+    /** The account's learned words, oldest first. */
+    learnedWords: (index: AccountIndex): readonly string[] => env.learnedWords.words(index),
     register,
   };
 }

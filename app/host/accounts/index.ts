@@ -6,7 +6,8 @@ import type { AccountIndex } from '../../models/values';
 import type { PageLink } from '../core/link/page-link';
 import type { StateSources } from '../core/refresh/sources';
 import type { Settings } from '../core/settings/defaults';
-import { createAccounts, type AccountHooks, type Accounts } from './accounts';
+import { createAccounts, learnableWord, type AccountHooks, type Accounts } from './accounts';
+import { createLearnedWords } from './learned-words';
 import { createNavigationGuard, type NavigationGuard, type PageReporting } from './navigation-guard';
 import { createSessions } from './sessions';
 
@@ -73,6 +74,7 @@ export function createAccountsFeature(deps: AccountsFeatureDeps): AccountsFeatur
     window: deps.window,
     link: deps.link,
     guard,
+    learnedWords: createLearnedWords({ files: env.files, paths: env.paths, logger: env.logger, learnable: learnableWord }),
     sources: deps.sources,
     hooks: deps.hooks,
     update: deps.update,

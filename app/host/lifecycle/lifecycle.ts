@@ -90,7 +90,7 @@ export function createLifecycle(host: LifecycleHost): Lifecycle {
     const login = loginItem.readLoginSettings();
     // 4-6: the status-bar icon, the window hidden at its first bounds, their events.
     const tray = statusIcon.create();
-    const win = window.create(tray.bounds());
+    const win = window.create(() => tray.bounds());
     window.attachWindowLifecycle();
     // 7-8: appearance, waking and unlocking.
     spine.wallpapers.startAppearance();

@@ -13,7 +13,8 @@ export interface StatusIcon {
   create(): HostTray;
   tray(): HostTray | null;
   handleTrayMouseDown(): void;
-  handleTrayClick(): void;
+  /** A click, with the icon's bounds it carries. */
+  handleTrayClick(bounds?: unknown): void;
   showTrayMenu(): void;
   /** The unread image or the idle one; set only when it changes. */
   setUnread(unread: boolean): void;
@@ -51,9 +52,10 @@ export function createStatusIcon(host: StatusIconHost): StatusIcon {
     window.cancelAutoHide();
   }
 
-  function handleTrayClick(): void {
+  function handleTrayClick(bounds?: unknown): void {
     const hide = trayPress ?? window.vorletInFront();
     trayPress = null;
+    window.handOverTrayBounds(bounds);
     if (hide && !window.nativeInteractionOpen()) window.hideWindow();
     else window.showWindow();
   }

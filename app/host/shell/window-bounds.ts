@@ -1,6 +1,6 @@
 // Where the main window sits: fitted into one display's work area, first placed under the
 // status-bar icon, and remembered in `window.json` as its normal bounds and display.
-import type { Display, HostFiles, HostLogger, HostPaths, HostScreen, Rect } from '../../platform/host-port';
+import type { Display, HostFiles, HostLogger, HostPaths, HostScreen, Rect, Size } from '../../platform/host-port';
 
 export const FIRST_WIDTH = 1100;
 export const FIRST_HEIGHT = 750;
@@ -68,19 +68,94 @@ export function readWindowPreference(files: HostFiles, paths: HostPaths): Record
   }
 }
 
+/** The stored placement has a position (and so the window has been placed before). */
+function storedPosition(stored: Record<string, unknown> | null): stored is Record<string, unknown> & { x: number; y: number } {
+  return stored !== null && finite(stored.x) && finite(stored.y);
+}
+
+/** A window of a size, centred under the status-bar icon and fitted into the icon's display. */
+export function underTray(screen: HostScreen, trayBounds: Rect, size: Size): FittedBounds {
+  const x = trayBounds.x + trayBounds.width / 2 - size.width / 2;
+  const y = trayBounds.y + trayBounds.height + TRAY_GAP;
+  const display = screen.matching(trayBounds);
+  return { displayId: display.id, bounds: fitInto(display.workArea, { x, y, width: size.width, height: size.height }) };
+}
+
 /** The first bounds: the stored placement refitted, else under the status-bar icon. */
 export function initialWindowBounds(screen: HostScreen, stored: Record<string, unknown> | null, trayBounds: Rect): FittedBounds {
   const width = positive(stored?.width) ? stored.width : FIRST_WIDTH;
   const height = positive(stored?.height) ? stored.height : FIRST_HEIGHT;
-  if (stored && finite(stored.x) && finite(stored.y)) {
+  if (storedPosition(stored)) {
     const preferred = finite(stored.displayId) ? stored.displayId : null;
     return fitWindowBounds(screen, { x: stored.x, y: stored.y, width, height }, preferred);
   }
-  const x = trayBounds.x + trayBounds.width / 2 - width / 2;
-  const y = trayBounds.y + trayBounds.height + TRAY_GAP;
-  const display = screen.matching(trayBounds);
-  return { displayId: display.id, bounds: fitInto(display.workArea, { x, y, width, height }) };
+  return underTray(screen, trayBounds, { width, height });
 }
+
+/**
+ * The icon's bounds look real: not empty, and not at a corner of a display (the screen's origin
+ * among them), where the system reports an icon it has not placed yet.
+ */
+export function trayBoundsKnown(screen: HostScreen, bounds: unknown): bounds is Rect {
+  if (bounds === null || typeof bounds !== 'object') return false;
+  const { x, y, width, height } = bounds as Partial<Record<keyof Rect, unknown>>;
+  if (!finite(x) || !finite(y) || !positive(width) || !positive(height)) return false;
+  if (x === 0 && y === 0) return false;
+  return !screen.displays().some(({ bounds: d }) => (x === d.x || x === d.x + d.width) && (y === d.y || y === d.y + d.height));
+}
+
+const sameRect = (a: Rect, b: Rect): boolean => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/**
+ * The window's first placement under the status-bar icon. The bounds read right after the icon
+ * is made may be wrong, so a window with no stored position is placed again at its first show,
+ * from the bounds the click handed over or else from the icon's bounds then. A position worked
+ * out from bounds that do not look real is never saved; the next show places the window again,
+ * until the user moves it themselves.
+ */
+export function createFirstPlacement(screen: HostScreen) {
+  let owed = false;
+  let readTray: () => Rect = () => ({ x: 0, y: 0, width: 0, height: 0 });
+  let handed: Rect | null = null;
+  /** Bounds worked out from icon bounds that are not to be trusted. */
+  let untrusted: Rect | null = null;
+
+  return {
+    /** The bounds the window is made at; `trayBounds` reads the icon's bounds at each call. */
+    initial(stored: Record<string, unknown> | null, trayBounds: () => Rect): FittedBounds {
+      readTray = trayBounds;
+      const first = initialWindowBounds(screen, stored, readTray());
+      owed = !storedPosition(stored);
+      untrusted = owed ? first.bounds : null;
+      return first;
+    },
+    /** The icon's bounds a click carries, for the show it leads to. */
+    handOver(bounds: unknown): void {
+      if (owed && trayBoundsKnown(screen, bounds)) handed = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
+    },
+    /** At a show of the hidden window: where it goes while its first placement is owed, else null. */
+    atShow(size: Size): FittedBounds | null {
+      if (!owed) return null;
+      const icon = handed ?? readTray();
+      handed = null;
+      const placed = underTray(screen, icon, size);
+      const known = trayBoundsKnown(screen, icon);
+      owed = !known;
+      untrusted = known ? null : placed.bounds;
+      return placed;
+    },
+    /** Whether bounds may be saved; saving any but untrusted ones ends the owed placement. */
+    saving(bounds: Rect): boolean {
+      if (untrusted !== null && sameRect(untrusted, bounds)) return false;
+      owed = false;
+      untrusted = null;
+      handed = null;
+      return true;
+    },
+  };
+}
+
+export type FirstPlacement = ReturnType<typeof createFirstPlacement>;
 
 export interface SaveWindowEnv {
   files: HostFiles;

@@ -5,7 +5,7 @@
 import type { HostWindow, Rect, TimerHandle } from '../../platform/host-port';
 import type { SpineEnv } from './spine';
 import {
-  fitWindowBounds, initialWindowBounds, minimumSizeFor, readWindowPreference, windowSaveError, writeWindowPreference,
+  createFirstPlacement, fitWindowBounds, minimumSizeFor, readWindowPreference, windowSaveError, writeWindowPreference,
 } from './window-bounds';
 
 export const AUTO_HIDE_DELAY = 150;
@@ -14,8 +14,10 @@ export const SAVE_DELAY = 300;
 export const WINDOW_TITLE = 'Vorlet';
 
 export interface MainWindow {
-  /** Works out the first bounds and makes the window, hidden. */
-  create(trayBounds: Rect): HostWindow;
+  /** Works out the first bounds and makes the window, hidden; `trayBounds` reads the icon's bounds now. */
+  create(trayBounds: () => Rect): HostWindow;
+  /** The icon's bounds a click on it carries, for the first placement under it. */
+  handOverTrayBounds(bounds: unknown): void;
   /** Attaches the window, application and display events. */
   attachWindowLifecycle(): void;
   window(): HostWindow | null;
@@ -56,12 +58,13 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
   let windowReturnInFlight = false;
   let saveTimer: TimerHandle | null = null;
   const otherWindows = new Set<HostWindow>();
+  const placement = createFirstPlacement(env.screen);
 
   const live = (): HostWindow | null => (win && !win.isDestroyed() ? win : null);
   const readActive = (): void => { appActive = env.app.isActive(); };
 
-  function create(trayBounds: Rect): HostWindow {
-    const first = initialWindowBounds(env.screen, readWindowPreference(env.files, env.paths), trayBounds);
+  function create(trayBounds: () => Rect): HostWindow {
+    const first = placement.initial(readWindowPreference(env.files, env.paths), trayBounds);
     windowDisplayId = first.displayId;
     win = env.windows.create({
       bounds: first.bounds,
@@ -111,6 +114,17 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
     });
   }
 
+  /** A hidden window still owed its first placement goes under the status-bar icon. */
+  function placeFirst(w: HostWindow): void {
+    if (w.isVisible()) return;
+    const current = w.bounds();
+    const placed = placement.atShow(current);
+    if (placed === null) return;
+    windowDisplayId = placed.displayId;
+    const p = placed.bounds;
+    if (p.x !== current.x || p.y !== current.y || p.width !== current.width || p.height !== current.height) w.setBounds(p);
+  }
+
   function repairWindowBounds(): void {
     const w = live();
     if (!w || w.isFullScreen() || w.isMaximized()) return;
@@ -138,6 +152,7 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
       env.logger.error('Window preference:', error);
       return;
     }
+    if (!placement.saving(normal)) return;
     writeWindowPreference(env, { ...normal, displayId: windowDisplayId }, required);
   }
 
@@ -163,6 +178,7 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
     if (!activate) {
       cancelAutoHide();
       if (w.isMinimized()) w.restore();
+      placeFirst(w);
       repairWindowBounds();
       w.showInactive();
       spine.refresh.publishVisibility(true);
@@ -180,6 +196,7 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
     cancelAutoHide();
     showGuardUntil = env.clock.monotonic() + SHOW_GUARD;
     if (w.isMinimized()) w.restore();
+    placeFirst(w);
     repairWindowBounds();
     const hidden = !w.isVisible();
     w.show();
@@ -350,6 +367,7 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
 
   return {
     create,
+    handOverTrayBounds: (bounds) => placement.handOver(bounds),
     attachWindowLifecycle,
     window: live,
     showWindow,

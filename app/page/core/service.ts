@@ -1,6 +1,6 @@
 // The integration of the service's top frame, installed at document start (before any of the
 // service's scripts) in a fixed order.
-import { hostToPage, pageSyncRequests, pageToHost } from '../../contracts/channels';
+import { hostToPage, keptWordsLimit, pageSyncRequests, pageToHost } from '../../contracts/channels';
 import type { PerformanceReport } from '../../contracts/login';
 import type { PageContext } from './context';
 import { typingSwitches, type Spelling } from './state';
@@ -61,6 +61,13 @@ function installSpelling(ctx: PageContext): void {
     },
   };
   state.spelling = spelling;
+  // The account's learned words, which the host keeps: 3 to 30 lower-case letters each.
+  port.on(hostToPage.keptWords, (words) => {
+    if (!Array.isArray(words)) return;
+    for (const word of words.slice(0, keptWordsLimit)) {
+      if (typeof word === 'string' && word.length <= 60 && /^\p{Ll}{3,30}$/u.test(word)) state.keptWords.add(word);
+    }
+  });
   try {
     port.spelling.isMisspelled(spellingWarmupWord);
   } catch {

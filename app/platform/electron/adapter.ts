@@ -555,7 +555,11 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
           bounds: () => native.getBounds(),
           popUpMenu: (menu) => { const m = menus.get(menu); if (m) native.popUpContextMenu(m); },
           destroy: () => native.destroy(),
-          on: (event, listener) => listen(native, event, () => listener()),
+          on: (event, listener) => {
+            const l = listener as (...args: unknown[]) => void;
+            if (event === 'click') return listen(native, 'click', (_e: unknown, bounds: Electron.Rectangle) => l(bounds));
+            return listen(native, event, () => l());
+          },
         };
         return handle;
       },

@@ -177,6 +177,49 @@ describe('the load and login state machine', () => {
   });
 });
 
+describe('loads the host starts', () => {
+  const reload = (w: World) => w.host.accounts.reloadAccount(0);
+  const tryAgain = (w: World) => {
+    w.page(0).failLoad();
+    w.platform.send(pageToHost.retryAccount, w.control.sender(), 0);
+  };
+  it.each([
+    ['Reload', reload, false],
+    ['Try again', tryAgain, true],
+  ])('%s unloads a page whose beforeunload handler refuses', async (_name, start, pending) => {
+    const w = await make({ pending });
+    w.page(0).holdsUnload = true;
+    start(w);
+    expect(w.page(0).loads).toHaveLength(1);
+    expect(login(w, 0)).toEqual({ status: 'loading', unified: false, retrying: true });
+    w.page(0).finishLoad();
+    await w.platform.flush();
+    reload(w);
+    expect(w.page(0).loads).toHaveLength(1);
+  });
+
+  it.each([
+    ['finishes', (w: World) => w.page(0).finishLoad(), { status: 'loading', unified: false, retrying: true }],
+    ['fails', (w: World) => w.page(0).failLoad(), connection],
+    ['is aborted before it starts', (w: World) => w.page(0).failLoad(-3, 'ERR_ABORTED'), connection],
+  ])('a reload is taken again once the last one %s', async (_name, settle, expected) => {
+    const w = await make();
+    const page = w.page(0);
+    // The engine takes the load but reports no navigation of it before it settles.
+    const events = page.events as unknown as { emit(event: string, ...args: unknown[]): void };
+    const emit = events.emit.bind(events);
+    events.emit = (event, ...args) => { if (event !== 'navigation-start') emit(event, ...args); };
+    reload(w);
+    reload(w);
+    expect(w.platform.traceOf(`page.load ${page.id}`)).toHaveLength(2);
+    settle(w);
+    await w.platform.flush();
+    expect(login(w, 0)).toEqual(expected);
+    reload(w);
+    expect(w.platform.traceOf(`page.load ${page.id}`)).toHaveLength(3);
+  });
+});
+
 describe('layout and switching', () => {
   it('shows only the active signed-in account, beside the rail unless merged', async () => {
     const w = await make();
@@ -266,12 +309,14 @@ describe('learned words and link previews', () => {
 
   it('lets one document add only a bounded number of words', async () => {
     const w = await make();
+    const word = (n: number) => `w${String.fromCharCode(97 + Math.floor(n / 26) % 26, 97 + (n % 26))}`;
+    const learned = () => w.host.accounts.accounts.learnedWords(0);
     w.announceAccount(0, 'doc');
-    for (let i = 0; i < LEARNED_WORDS_PER_DOCUMENT + 5; i += 1) w.platform.send(pageToHost.learnWord, w.page(0).sender(), 'abc');
-    expect(w.platform.session('persist:wa1').words).toHaveLength(LEARNED_WORDS_PER_DOCUMENT);
+    for (let i = 0; i < LEARNED_WORDS_PER_DOCUMENT + 5; i += 1) w.platform.send(pageToHost.learnWord, w.page(0).sender(), word(i));
+    expect(learned()).toHaveLength(LEARNED_WORDS_PER_DOCUMENT);
     w.announceAccount(0, 'next');
-    w.platform.send(pageToHost.learnWord, w.page(0).sender(), 'abc');
-    expect(w.platform.session('persist:wa1').words).toHaveLength(LEARNED_WORDS_PER_DOCUMENT + 1);
+    w.platform.send(pageToHost.learnWord, w.page(0).sender(), word(LEARNED_WORDS_PER_DOCUMENT + 5));
+    expect(learned()).toHaveLength(LEARNED_WORDS_PER_DOCUMENT + 1);
   });
 
   it('answers a link preview only for the active account while the window shows', async () => {

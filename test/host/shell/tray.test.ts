@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runHost, type Booted, type BootOptions } from '../../support/memory-platform';
+import { bootHost, runHost, type Booted, type BootOptions } from '../../support/memory-platform';
 import type { Settings } from '../../../app/host/core/settings/defaults';
+import { DOCK_SETTLE } from '../../../app/host/shell/dock';
 
 const booted: Booted[] = [];
 async function start(options: BootOptions = {}): Promise<Booted> {
@@ -50,8 +51,76 @@ describe('the status-bar icon', () => {
     const tray = b.platform.tray();
     tray.events.emit('mouse-down');
     b.platform.activateOther(); // the press itself took the focus away
-    tray.events.emit('click');
+    tray.events.emit('click', b.platform.trayBounds);
     expect(b.platform.window().isVisible()).toBe(false);
+  });
+});
+
+describe('the first placement under the icon', () => {
+  const good = { x: 900, y: 0, width: 24, height: 24 };
+  const underGood = { x: 900 + 12 - 550, y: 30, width: 1100, height: 750 };
+  const saves = (b: Booted) => b.platform.traceOf('file.write window.json');
+  /** A click on the icon, and the activation it asks for answered. */
+  const click = async (b: Booted, bounds: unknown) => {
+    const tray = b.platform.tray();
+    tray.events.emit('mouse-down');
+    tray.events.emit('click', bounds as never);
+    await b.platform.flush();
+  };
+
+  it('uses the bounds the click carries, not those read when the icon was made', async () => {
+    // macOS reports a new icon at the screen's corner for a moment.
+    const b = await start({ loginItem: { openedAtLogin: true }, trayBounds: { x: 0, y: 0, width: 0, height: 0 } });
+    expect(b.platform.window().isVisible()).toBe(false);
+    await click(b, good);
+    expect(b.platform.window().bounds()).toEqual(underGood);
+    await click(b, good);
+    expect(b.platform.window().isVisible()).toBe(false);
+    expect(JSON.parse(readFileSync(join(b.platform.userData, 'window.json'), 'utf8'))).toMatchObject({ x: underGood.x, y: underGood.y });
+  });
+
+  it('a launch that shows the window reads the icon’s bounds at the show', async () => {
+    const b = bootHost({ trayBounds: { x: 0, y: 0, width: 0, height: 0 } });
+    booted.push(b);
+    b.platform.fireReady();
+    await b.platform.flush();
+    b.platform.trayBounds = good;
+    b.platform.window().page.finishLoad();
+    await b.host.lifecycle.started();
+    expect(b.platform.window().isVisible()).toBe(true);
+    expect(b.platform.window().bounds()).toEqual(underGood);
+  });
+
+  it.each([
+    ['an empty rectangle', { x: 1500, y: 0, width: 0, height: 24 }],
+    ['the screen’s origin', { x: 0, y: 0, width: 24, height: 24 }],
+    ['the screen’s bottom-left corner', { x: 0, y: 1117, width: 24, height: 24 }],
+    ['no bounds at all', undefined],
+  ])('a position worked out from %s is never saved, and the next show places the window again', async (_name, bogus) => {
+    const b = await start({ loginItem: { openedAtLogin: true }, trayBounds: bogus ?? { x: 0, y: 0, width: 0, height: 0 } });
+    await click(b, bogus);
+    expect(b.platform.window().isVisible()).toBe(true);
+    b.platform.clock.advance(1000);
+    await click(b, bogus);
+    b.host.lifecycle.quitSequence();
+    expect(saves(b)).toEqual([]);
+    const c = await start({ root: b.platform.root, loginItem: { openedAtLogin: true }, trayBounds: bogus ?? { x: 0, y: 0, width: 0, height: 0 } });
+    await click(c, bogus);
+    await click(c, bogus);
+    await click(c, good);
+    expect(c.platform.window().bounds()).toEqual(underGood);
+    await click(c, good);
+    expect(saves(c)).toHaveLength(1);
+  });
+
+  it('a window the user moved from an untrusted position keeps its place', async () => {
+    const b = await start({ loginItem: { openedAtLogin: true }, trayBounds: { x: 0, y: 0, width: 0, height: 0 } });
+    await click(b, undefined);
+    b.platform.window().setBounds({ x: 300, y: 200, width: 1100, height: 750 });
+    await click(b, undefined);
+    await click(b, good);
+    expect(b.platform.window().bounds()).toEqual({ x: 300, y: 200, width: 1100, height: 750 });
+    expect(saves(b).length).toBeGreaterThan(0);
   });
 });
 
@@ -155,6 +224,7 @@ describe('the checkboxes that save settings', () => {
 
   it('turning "Show in Dock" off while the window is up hides the Dock icon and shows the window again 50 ms later', async () => {
     const b = await start({ settings: { showInDock: true } });
+    b.platform.clock.advance(DOCK_SETTLE); // the Dock takes a hide a second after the launch showed it
     b.host.dock.setBadge('3');
     b.platform.rightClickTray();
     b.platform.clearTrace();

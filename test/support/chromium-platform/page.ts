@@ -187,6 +187,8 @@ export class ChromiumPage implements HostPage {
       });
       if (top) this.emit('loading-stopped');
     });
+    // Every dialog is dismissed, as it is with no listener.
+    page.on('dialog', (dialog) => { void dialog.dismiss().catch(() => undefined); });
     // Every new window is refused: its address goes to the host, the window itself is closed.
     cdp.on('Page.windowOpen', ({ url }) => this.refuseWindow(url));
     page.on('popup', (popup) => this.host.popup(popup));

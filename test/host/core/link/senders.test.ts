@@ -95,7 +95,8 @@ const channels: Record<string, (s: Setup, sender: IpcSender) => Promise<boolean>
   },
   [pageToHost.learnWord]: async ({ w }, sender) => {
     w.platform.send(pageToHost.learnWord, sender, 'hello');
-    return w.platform.session('persist:wa1').words.length + w.platform.session('persist:wa2').words.length > 0;
+    const { accounts } = w.host.accounts;
+    return accounts.learnedWords(0).length + accounts.learnedWords(1).length > 0;
   },
   [pageRequests.linkPreview]: async ({ w }, sender) => (await w.platform.invoke(pageRequests.linkPreview, sender, 'https://example.com/')) !== null,
 };

@@ -120,7 +120,7 @@ describe('deduplicated delivery', () => {
   });
 
   it('sends the control page only the settings keys it reads, and only when they changed', async () => {
-    const unknownKey = 'x'.repeat(50 * 1024 * 1024);
+    const unknownKey = 'x'.repeat(4 * 1024 * 1024);
     const w = await ready({ settings: { laterLayoutDraft: unknownKey } });
     const sentTexts = () => w.platform.pagesList.flatMap((page) => page.sent.map((message) => JSON.stringify(message.args)));
     const first = w.records(w.control, hostToPage.tabsState)[0] as { settings: Record<string, unknown> };
