@@ -285,6 +285,12 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
       hideWindow();
     });
     w.on('hide', () => {
+      // On a Mac the window also reports a hide when another window covers it, while it stays
+      // shown: only a window that is really gone takes down what hangs on it.
+      if (w.isVisible() && !w.isMinimized()) {
+        spine.refresh.publishVisibility(false);
+        return;
+      }
       spine.palette.closePalette();
       spine.followups.closeCapture();
       spine.railMenus.closeRailMenu();

@@ -241,6 +241,15 @@ describe('visits and hiding', () => {
     ]);
   });
 
+  it('a hide the system reports for a covered window, still shown, closes nothing that hangs on it', async () => {
+    // On a Mac, a window covered by another reports hide and show while it stays shown.
+    const b = await start();
+    b.platform.clearTrace();
+    b.platform.window().events.emit('hide');
+    expect(b.platform.window().isVisible()).toBe(true);
+    expect(b.platform.traceOf('palette.', 'followups.', 'railMenus.', 'refresh.')).toEqual(['refresh.publishVisibility']);
+  });
+
   it('Cmd+W (a close request) hides the window and keeps the application running', async () => {
     const b = await start();
     b.platform.window().userClose();
