@@ -36,6 +36,10 @@ export interface PanelSources {
   laterOpen(): boolean;
   settingsSection(): string;
   quietAccount(): AccountIndex;
+  /** The last appearance save error, or empty. */
+  colourError(): string;
+  /** The last settings save error of a change beyond appearance, or empty. */
+  settingsError(): string;
 }
 
 export interface ShellSources {
@@ -45,7 +49,6 @@ export interface ShellSources {
 
 export interface AppearanceSources {
   appearance(): Appearance;
-  colourError(): string;
   backgroundChoice(account: AccountIndex): string;
   resolvedBackgroundThemes(): Pair<ResolvedBackgroundTheme>;
   iconRevision(): number;
