@@ -1,7 +1,7 @@
 // The settings change: an accepted patch applied in its fixed order with its side effects, the
 // record saved once, and on a failed save every value the patch wrote put back, the page told
 // and refreshed. Also the chat-list width an account page reports.
-import type { Theme, ThemeSlots, SlotSolids } from '../../models/backgrounds';
+import { defaultSolids, type SlotSolids, type Theme, type ThemeSlots } from '../../models/backgrounds';
 import { advance, type StoredProgress } from '../../models/onboarding';
 import type { AccountIndex, JsonRecord } from '../../models/values';
 import type { HostLogger } from '../../platform/host-port';
@@ -106,7 +106,7 @@ export function createSettingsChange(deps: ChangeDeps) {
     const targets = Object.entries(plan.solidTargets) as [Theme, string][];
     if (targets.length > 0) {
       const solids = pairOf<SlotSolids | null>(settings, 'backgroundSolids', [null, null])[account];
-      setEntry<SlotSolids | null>(settings, 'backgroundSolids', account, { ...(solids ?? { light: '', dark: '' }), ...Object.fromEntries(targets) } as SlotSolids, [null, null]);
+      setEntry<SlotSolids | null>(settings, 'backgroundSolids', account, { ...(solids ?? defaultSolids), ...Object.fromEntries(targets) } as SlotSolids, [null, null]);
     }
     const after = slotsOf(account);
     if (after.slots === before.slots && after.solids === before.solids) return false;

@@ -179,6 +179,8 @@ describe('a settings save that fails', () => {
     change(w, { account: 1, background: 'aurora', backgroundSolid: '#000000', backgroundSoftness: 10, appearanceMode: 'dark' });
     expect(snapshot(w)).toBe(before);
     expect(lastTabs(w)).toMatchObject({ colourError: APPEARANCE_SAVE_ERROR, settingsError: '' });
+    // The account's sheet went in for the new slots and goes in again for the old ones.
+    expect(w.platform.traceOf('wallpapers.applyWallpaper')).toHaveLength(2);
     expect(w.platform.logs.map((line) => line.label)).toContain('Appearance preference:');
     change(w, { hideOnBlur: true });
     expect(lastTabs(w)).toMatchObject({ colourError: '' });
