@@ -105,6 +105,8 @@ export interface TabsState {
   resolvedBackgroundThemes: PerAccount<ResolvedBackgroundTheme>;
   windowVisible: boolean;
   colourError: string;
+  /** The sentence of a failed save of a settings change beyond appearance, or empty. */
+  settingsError: string;
   settingsOpen: boolean;
   laterOpen: boolean;
   settingsSection: string;

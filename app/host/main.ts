@@ -123,7 +123,32 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   let errorsStarted: ErrorReporting = { captureException: () => undefined, flush: () => Promise.resolve() };
 
   // Features that depend on nothing built later.
-  const settingsPanel = built('settingsPanel', createSettingsPanel());
+  const settingsPanel = built('settingsPanel', createSettingsPanel({
+    settings, saveSettings, update: () => refresh.use.update(), logger: env.logger,
+    window: {
+      exists: () => window.window() !== null,
+      visible: () => window.window()?.isVisible() === true,
+      showWindow: () => window.showWindow(),
+      focusMainPage: () => window.window()?.page.focus(),
+      cancelAutoHide: () => window.cancelAutoHide(),
+    },
+    loginItem: { readLoginSettings: () => shell.loginItem.readLoginSettings(), setOpenAtLogin: (open) => shell.loginItem.setOpenAtLogin(open) },
+    dock: { applyDock: () => shell.dock.applyDock() },
+    accounts: {
+      layout: () => accounts.layout(),
+      switchAccount: (index) => accounts.switchAccount(index),
+      setAccountEnabled: (index, on) => accounts.accounts.setAccountEnabled(index, on),
+      accountOn: (index) => accounts.accounts.accountOn(index),
+      shownActivePage: () => (accounts.accounts.accountShown(accounts.accounts.active()) ? records()[accounts.accounts.active()]?.page() ?? null : null),
+      pages: () => records().map((record) => record.page()),
+      linked: () => [0, 1].map((index) => !accounts.accounts.accountOn(index as 0 | 1) || records()[index]?.login.status === 'web') as [boolean, boolean],
+    },
+    notifications: notificationsLate.use,
+    appearance: () => wallpapers,
+    // The onboarding stand-in opens no veil, so no veil ever sends a change.
+    onboarding: { veilContinue: () => undefined },
+    forgetDelivery: (page) => link.forgetDelivery(page),
+  }));
   const onboarding = built('onboarding', createOnboarding({ settings }));
   const palette = built('palette', createPalette());
   const followups = built('followups', createFollowups());
@@ -288,6 +313,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   accounts.register();
   notifications.register(link);
   quietLater.runtime.register(link);
+  settingsPanel.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,

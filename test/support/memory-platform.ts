@@ -682,6 +682,8 @@ export class MemoryPlatform {
   displays: Display[];
   trayBounds: Rect;
   loginItem: LoginItemState;
+  /** The system holds login-item changes for the user's approval: a set is taken but changes nothing yet. */
+  loginItemHeld = false;
   active: boolean;
   dockVisible = true;
   dockBadge = '';
@@ -923,7 +925,10 @@ export class MemoryPlatform {
       },
       loginItem: {
         read: () => { platform.record('login-item.read'); return { ...platform.loginItem }; },
-        set: (openAtLogin) => { platform.loginItem.openAtLogin = openAtLogin; platform.record(`login-item.set ${openAtLogin}`); },
+        set: (openAtLogin) => {
+          if (!platform.loginItemHeld) platform.loginItem.openAtLogin = openAtLogin;
+          platform.record(`login-item.set ${openAtLogin}`);
+        },
       },
       dock: {
         show: () => { platform.dockVisible = true; platform.record('dock.show'); return Promise.resolve(); },

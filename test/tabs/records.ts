@@ -32,6 +32,7 @@ export function tabsState(overrides: Partial<TabsState> & { settings?: TabsState
     resolvedBackgroundThemes: [{ light: 'a', dark: 'b' }, { light: 'a', dark: 'b' }],
     windowVisible: true,
     colourError: '',
+    settingsError: '',
     settingsOpen: false,
     laterOpen: false,
     settingsSection: 'general',

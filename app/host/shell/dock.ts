@@ -84,7 +84,11 @@ export function createDock(spine: SpineEnv, window: Pick<MainWindow, 'window' | 
 export interface LoginItem {
   /** Reads the system's login-item settings and keeps whether the application opens at login. */
   readLoginSettings(): LoginItemState;
-  /** Sets the login item; launches it makes are told apart by the opened-at-login flag. */
+  /**
+   * Sets the login item, then keeps what the system reports back: the change can wait for the
+   * user's approval, so the answer may differ from the request. Launches it makes are told apart
+   * by the opened-at-login flag.
+   */
   setOpenAtLogin(open: boolean): void;
   openAtLogin(): boolean;
 }
@@ -100,7 +104,7 @@ export function createLoginItem(spine: SpineEnv): LoginItem {
     },
     setOpenAtLogin(open) {
       env.loginItem.set(open);
-      openAtLogin = open;
+      openAtLogin = env.loginItem.read().openAtLogin;
     },
     openAtLogin: () => openAtLogin,
   };

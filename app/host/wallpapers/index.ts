@@ -36,7 +36,6 @@ export function createWallpapers(deps: WallpapersDeps): Wallpapers {
     forgetWallpaper: nothing,
     sources: {
       appearance: () => ({ dark: theme.dark(), reducedTransparency: theme.reducedTransparency() }),
-      colourError: () => '',
       backgroundChoice: (account) => slotChoice(settings, account, theme.dark() ? 'dark' : 'light'),
       resolvedBackgroundThemes: () => [theirs(0), theirs(1)],
       iconRevision: () => 0,

@@ -254,6 +254,10 @@ export function createPageLink(env: PageLinkEnv) {
     resetStateDelivery,
     recordDocument,
     announcers,
+    /** The page's next record goes in full, though it stays announced and nothing in it changed. */
+    forgetDelivery(page: HostPage): void {
+      for (const listener of deliveryListeners) listener(page);
+    },
     /** Runs first when a page's readiness is forgotten: what it owns closes. */
     onReset(listener: (page: HostPage) => void): Unsubscribe {
       resetListeners.add(listener);

@@ -34,6 +34,10 @@ export interface PanelSources {
   laterOpen(): boolean;
   settingsSection(): string;
   quietAccount(): AccountIndex;
+  /** The last appearance save error, or empty. */
+  colourError(): string;
+  /** The last settings save error of a change beyond appearance, or empty. */
+  settingsError(): string;
 }
 
 export interface ShellSources {
@@ -43,7 +47,6 @@ export interface ShellSources {
 
 export interface AppearanceSources {
   appearance(): Appearance;
-  colourError(): string;
   backgroundChoice(account: AccountIndex): string;
   resolvedBackgroundThemes(): Pair<ResolvedBackgroundTheme>;
   iconRevision(): number;

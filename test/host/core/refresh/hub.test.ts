@@ -58,7 +58,7 @@ describe('deduplicated delivery', () => {
       'accountIcons', 'active', 'appearance', 'audioQuiet', 'backgrounds', 'brandArtwork', 'colourError', 'counts', 'laterCount',
       'laterDueCounts', 'laterOpen', 'login', 'onboarding', 'onboardingPaused', 'onboardingResume', 'openAtLogin',
       'otherBackgrounds', 'quietAccount', 'quietStates', 'remoteVisible', 'resolvedBackgroundThemes', 'resolvedBackgrounds',
-      'settings', 'settingsOpen', 'settingsSection', 'updateBanner', 'updates', 'windowVisible',
+      'settings', 'settingsError', 'settingsOpen', 'settingsSection', 'updateBanner', 'updates', 'windowVisible',
     ]);
     expect(tabs.settings).toMatchObject({ names: ['Work', 'Home'], accountsEnabled: [true, true], showInDock: true, onboarding: 'done' });
     expect(tabs.updates).toEqual({ state: 'disabled', currentVersion: '1.0.0', automatic: true, message: 'Updates are unavailable in this development session.' });
