@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostToPage, pageToHost } from '../../../app/contracts/channels';
+import { controlSettings } from '../../../app/host/core/refresh/hub';
 import { APPEARANCE_SAVE_ERROR, SETTINGS_SAVE_ERROR } from '../../../app/host/settings-panel';
 import type { IpcSender } from '../../../app/platform/host-web';
 import { pageWorld, type World, type WorldOptions } from '../core/link/page-link.fixture';
@@ -80,7 +81,7 @@ describe('the settings change: a good patch saves exactly once', () => {
     change(w, patch);
     expect(saves(w)).toBe(1);
     expect(read(w.settings)).toEqual(expected);
-    expect(lastTabs(w).settings).toBe(w.settings);
+    expect(lastTabs(w).settings).toEqual(controlSettings(w.settings));
   });
 
   it('a reset replaces the whole patch with the account\'s starting appearance', async () => {
@@ -97,6 +98,8 @@ describe('the settings change: a good patch saves exactly once', () => {
 
   it('turns both pages\' audio off and on, and shows or hides the Dock after the save', async () => {
     const w = await world();
+    // The Dock takes a hide only once a second has passed since its last change (the launch).
+    w.platform.clock.advance(2000);
     change(w, { muteAudio: true, showInDock: false });
     expect([w.page(0).muted, w.page(1).muted]).toEqual([true, true]);
     const order = w.platform.traceOf('file.write settings.json.tmp', 'dock.hide');
