@@ -7,7 +7,8 @@ import { hostToPage } from '../../../contracts/channels';
 import type { RailState, VisibilityPatch } from '../../../contracts/rail-state';
 import type { LoginRecord, SettingsView, TabsState } from '../../../contracts/tabs-state';
 import { accountColourPalette } from '../../../models/colours';
-import type { AccountIndex, JsonRecord } from '../../../models/values';
+import type { AccountIndex } from '../../../models/values';
+import type { Settings } from '../settings/defaults';
 import type { HostPage, HostWindow } from '../../../platform/host-web';
 import type { PageLink } from '../link/page-link';
 import type { StateSources } from './sources';
@@ -23,7 +24,7 @@ export interface HubAccount {
 }
 
 export interface StateHubEnv {
-  settings(): JsonRecord;
+  settings(): Settings;
   sources: StateSources;
   link: PageLink;
   window(): HostWindow | null;
@@ -65,9 +66,6 @@ interface Delivery {
   loginKey: string;
 }
 
-const pair = <T>(value: unknown, fallback: Pair<T>): Pair<T> =>
-  (Array.isArray(value) && value.length === 2 ? value : fallback) as Pair<T>;
-
 /**
  * The settings keys the control page reads, the only ones it is sent. Keys the host does not
  * know stay in the stored file and in memory, and never travel to a page.
@@ -82,14 +80,14 @@ export const controlSettingsKeys = [
 ] as const satisfies ReadonlyArray<keyof SettingsView>;
 
 /** The settings as the control page is sent them: the keys it reads that the record holds. */
-export function controlSettings(settings: JsonRecord): SettingsView {
+export function controlSettings(settings: Settings): SettingsView {
   const view: SettingsView = {};
   for (const key of controlSettingsKeys) if (Object.prototype.hasOwnProperty.call(settings, key)) view[key] = settings[key] as never;
   return view;
 }
 
 /** What the settings part of a control page record is compared by: its values in a fixed order. */
-export function settingsSignature(settings: JsonRecord): unknown[] {
+export function settingsSignature(settings: Settings): unknown[] {
   return controlSettingsKeys.map((key) => settings[key]);
 }
 
@@ -243,33 +241,33 @@ export function createStateHub(env: StateHubEnv) {
     sources.testMode.countSend(page, () => JSON.stringify(large).length);
   }
 
-  function railState(index: AccountIndex, settings: JsonRecord, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: RailState['quietStates']; appearance: RailState['appearance']; laterCount: number; windowVisit: number }): RailState {
-    const colours = pair<string | null>(settings.accountColours, [null, null]);
-    const intensity = pair<number>(settings.colourIntensity, [45, 45]);
+  function railState(index: AccountIndex, settings: Settings, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: RailState['quietStates']; appearance: RailState['appearance']; laterCount: number; windowVisit: number }): RailState {
+    const colours = settings.accountColours;
+    const intensity = settings.colourIntensity;
     return {
       active: env.active(),
       windowVisit: shared.windowVisit,
       counts: shared.counts,
-      names: pair<string>(settings.names, ['Account 1', 'Account 2']),
+      names: settings.names,
       accountColours: colours,
       visible: env.accountShown(index),
       windowVisible: shared.windowVisible,
-      chatListWidth: typeof settings.chatListWidth === 'number' ? settings.chatListWidth : null,
-      backgroundSoftness: pair<number>(settings.backgroundSoftness, [35, 35])[index],
+      chatListWidth: settings.chatListWidth,
+      backgroundSoftness: settings.backgroundSoftness[index],
       backgroundChoice: sources.appearance.backgroundChoice(index),
-      backgroundMotion: pair<boolean>(settings.backgroundMotion, [true, true])[index] !== false,
+      backgroundMotion: settings.backgroundMotion[index],
       colourPalette: accountColourPalette(index, intensity[index], shared.appearance.dark, colours[index]),
       accountIndex: index,
-      accountsEnabled: pair<boolean>(settings.accountsEnabled, [true, true]),
-      capitaliseFirstWord: settings.capitaliseFirstWord !== false,
-      autocorrect: settings.autocorrect !== false,
+      accountsEnabled: settings.accountsEnabled,
+      capitaliseFirstWord: settings.capitaliseFirstWord,
+      autocorrect: settings.autocorrect,
       quietStates: shared.quietStates,
       appearance: shared.appearance,
       laterCount: shared.laterCount,
     };
   }
 
-  function tabsState(settings: JsonRecord, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: TabsState['quietStates']; appearance: TabsState['appearance']; laterCount: number; laterDueCounts: Pair<number> }, step: string): TabsState {
+  function tabsState(settings: Settings, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: TabsState['quietStates']; appearance: TabsState['appearance']; laterCount: number; laterDueCounts: Pair<number> }, step: string): TabsState {
     const active = env.active();
     const themes = sources.appearance.resolvedBackgroundThemes();
     const dark = shared.appearance.dark;
