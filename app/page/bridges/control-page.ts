@@ -8,11 +8,11 @@ export function createTabsBridge(port: PagePort, documentId: string, verify: boo
   const bridge: VorletTabs = {
     onState(callback) {
       port.on(hostToPage.tabsState, (record) => {
-        if (typeof callback === 'function') callback(record as Record<string, unknown>);
+        if (typeof callback === 'function') callback(record);
       });
       port.send(pageToHost.tabsReady, documentId);
     },
-    switch: (index) => port.send(pageToHost.switchAccount, index),
+    switch: (...args) => port.send(pageToHost.switchAccount, ...args),
     retryAccount: (index) => port.send(pageToHost.retryAccount, index),
     rawLogin: () => port.send(pageToHost.rawLogin),
     section: (label) => port.send(pageToHost.serviceSection, label),
