@@ -4,7 +4,7 @@
 // side of the messages that belong to them.
 import { pageRequests, pageToHost, type RequestReply } from '../../contracts/channels';
 import { accountLoadErrors, type AccountLoadErrorKind } from '../../contracts/account-login';
-import { qrDataPrefix, qrMaxLength } from '../../contracts/login';
+import { qrDataPrefix, qrMaxLength, type LoginReading } from '../../contracts/login';
 import { serviceURL } from '../../contracts/service';
 import type { LoginRecord } from '../../contracts/tabs-state';
 import { isAccountIndex, isRecord, type AccountIndex } from '../../models/values';
@@ -36,12 +36,8 @@ export interface AccountLoad {
   failures: Array<{ key: string; generation: number }>;
 }
 
-export interface LoginReportValue {
-  status: 'qr' | 'web' | 'loading';
-  qr?: string;
-  unified?: unknown;
-  documentId: unknown;
-}
+/** A login report as the login report channel's parser reads it. */
+export type LoginReportValue = LoginReading;
 
 export interface AccountRecord {
   view: HostView;

@@ -12,7 +12,7 @@ export function createTabsBridge(port: PagePort, documentId: string, verify: boo
       });
       port.send(pageToHost.tabsReady, documentId);
     },
-    switch: (...args) => port.send(pageToHost.switchAccount, ...args),
+    switch: (index) => port.send(pageToHost.switchAccount, index),
     retryAccount: (index) => port.send(pageToHost.retryAccount, index),
     rawLogin: () => port.send(pageToHost.rawLogin),
     section: (label) => port.send(pageToHost.serviceSection, label),
