@@ -188,6 +188,18 @@ export interface PushContracts {
   [hostToPage.verifyPerformanceRequest]: [requestId: number];
 }
 
+/** True when two sets of names are the same; a contract filed under the wrong kind fails here. */
+type SameNames<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+
+/** Each kind's contracts name exactly that kind's channels. */
+export type ContractsMatchTheirNames = [
+  Holds<SameNames<keyof MessageContracts, PageToHostChannel>>,
+  Holds<SameNames<keyof RequestContracts, PageRequestChannel>>,
+  Holds<SameNames<keyof SyncContracts, PageSyncChannel>>,
+  Holds<SameNames<keyof PushContracts, HostToPageChannel>>,
+];
+
 /**
  * Every channel's contract by its name. Built over the name lists, so a channel without a
  * contract fails to compile here.
