@@ -17,6 +17,15 @@ export type LoginReport = LoginState & { documentId: string };
 /** The status a page's counters report carries before its first login report. */
 export type ReportedStatus = LoginState['status'] | 'loading';
 
+/**
+ * A login report as the host's parser reads it: the status and, with status "qr", the QR code
+ * checked; `unified` and `documentId` are judged where the report is applied.
+ */
+export type LoginReading = { documentId: unknown } & (
+  | Extract<LoginState, { status: 'qr' }>
+  | { status: Exclude<ReportedStatus, 'qr'>; unified?: unknown }
+);
+
 /** The test mode's answer to a performance request from one account page. */
 export interface PerformanceReport {
   requestId: number;

@@ -6,8 +6,11 @@ import type { Appearance, PerAccount, QuietStateView } from './tabs-state';
 
 export type { Appearance, VisibilityPatch } from './tabs-state';
 
-/** The record sent to the page of one account. */
-export interface RailState {
+/**
+ * The record sent to the page of one account. A type, not an interface, so that a page may read
+ * it as a plain record of fields.
+ */
+export type RailState = {
   active: 0 | 1;
   windowVisit: number;
   counts: PerAccount<number>;
@@ -31,7 +34,7 @@ export interface RailState {
   brandArtwork?: string;
   /** Each a CSS image value or null; in the first delivery and whenever the icons changed. */
   accountIcons?: PerAccount<string | null>;
-}
+};
 
 
 

@@ -136,9 +136,9 @@ export interface TabsState {
 }
 
 /** Sent alone when only the window's visibility changed. */
-export interface VisibilityPatch {
+export type VisibilityPatch = {
   windowVisible: boolean;
-}
+};
 
 /** One palette command. */
 export interface CommandEntryView {

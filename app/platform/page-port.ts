@@ -1,7 +1,10 @@
 // The page port: everything the injected page script needs of its shell. On a Mac the preload
 // builds it on Electron's renderer modules; in tests a Chromium harness builds it on CDP. The
 // page script never reaches for a global channel, timer or spell checker of its own.
-import type { HostToPageChannel, PageRequestChannel, PageSyncChannel, PageToHostChannel } from '../contracts/channels';
+import type {
+  HostToPageChannel, MessageArgs, PageRequestChannel, PageSyncChannel, PageToHostChannel, PushArgs, RequestArgs,
+  RequestReply, SyncAnswer, SyncArgs,
+} from '../contracts/channels';
 
 export type Unsubscribe = () => void;
 
@@ -31,15 +34,19 @@ export interface SpellChecker {
   suggestions(word: string): string[];
 }
 
+/**
+ * The channel methods take the arguments the channel's contract names and hand back the reply
+ * or answer it names; what arrives from the host is the host's record, copied.
+ */
 export interface PagePort {
   /** One-way message to the host. Arguments are copied. */
-  send(channel: PageToHostChannel | PageRequestChannel, ...args: unknown[]): void;
+  send<C extends PageToHostChannel>(channel: C, ...args: MessageArgs<C>): void;
   /** Request and reply; the promise settles with the host's reply, or rejects when the request fails. */
-  invoke(channel: PageRequestChannel, ...args: unknown[]): Promise<unknown>;
+  invoke<C extends PageRequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestReply<C>>;
   /** The one synchronous request: holds the document until the host answers. Throws when it fails. */
-  sendSync(channel: PageSyncChannel, ...args: unknown[]): unknown;
+  sendSync<C extends PageSyncChannel>(channel: C, ...args: SyncArgs<C>): SyncAnswer<C>;
   /** Listens to a host push; the listener gets the push's arguments. */
-  on(channel: HostToPageChannel, listener: (...args: unknown[]) => void): Unsubscribe;
+  on<C extends HostToPageChannel>(channel: C, listener: (...args: PushArgs<C>) => void): Unsubscribe;
   /** Exposes a plain object of functions and copied values to the page's own script world. */
   exposeInMainWorld(name: string, api: Record<string, unknown>): void;
   /**

@@ -140,7 +140,7 @@ describe('the service top frame', () => {
     const loading = harness.page.goto(serviceAddress({ state: 'qr' }), { waitUntil: 'load' });
     await expect.poll(() => harness.sent(channels.railReady).length).toBe(1);
     await harness.push(channels.verifyPerformanceRequest, 1);
-    expect(harness.sent(channels.verifyPerformanceReport).map(([report]) => (report as { status: string }).status)).toEqual(['loading']);
+    await expect.poll(() => harness.sent(channels.verifyPerformanceReport).map(([report]) => (report as { status: string }).status)).toEqual(['loading']);
     release();
     await loading;
     expect(harness.sent(channels.loginReport)).toHaveLength(1);

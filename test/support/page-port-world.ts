@@ -5,7 +5,7 @@
 // synchronous request through a synchronous XHR that the harness answers by request routing, and
 // main-world work through synchronous custom events handled by a helper the harness installs in
 // the page's own world first.
-import type { HostToPageChannel } from '../../app/contracts/channels';
+import type { HostToPageChannel, PushArgs, RequestReply, SyncAnswer } from '../../app/contracts/channels';
 import type { MainWorldResult, PagePort, PageTimers } from '../../app/platform/page-port';
 import { startPage, type StartedPage } from '../../app/page/main';
 import { defaultFeatures, type PageFeatures } from '../../app/page/features/index';
@@ -86,10 +86,11 @@ const { ipcRenderer, contextBridge, webFrame } = renderer;
 
 const port: PagePort = {
   send: (channel, ...args) => ipcRenderer.send(channel, ...args),
-  invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
-  sendSync: (channel, ...args) => ipcRenderer.sendSync(channel, ...args),
-  on(channel: HostToPageChannel, listener) {
-    const entry = (_event: unknown, ...args: unknown[]): void => listener(...args);
+  // What comes back is the host's reply, answer or push record: the channel's contract names it.
+  invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args) as Promise<RequestReply<typeof channel>>,
+  sendSync: (channel, ...args) => ipcRenderer.sendSync(channel, ...args) as SyncAnswer<typeof channel>,
+  on<C extends HostToPageChannel>(channel: C, listener: (...args: PushArgs<C>) => void) {
+    const entry = (_event: unknown, ...args: unknown[]): void => listener(...(args as PushArgs<C>));
     ipcRenderer.on(channel, entry);
     return () => { ipcRenderer.removeListener(channel, entry); };
   },

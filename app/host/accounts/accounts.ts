@@ -2,9 +2,9 @@
 // state with generations that keep late events of earlier loads out, the unread count from the
 // page title, switching, turning an account off and on, the layout of the views, and the host
 // side of the messages that belong to them.
-import { hostToPage, pageRequests, pageToHost } from '../../contracts/channels';
+import { hostToPage, pageRequests, pageToHost, type RequestReply } from '../../contracts/channels';
 import { accountLoadErrors, type AccountLoadErrorKind } from '../../contracts/account-login';
-import { qrDataPrefix, qrMaxLength } from '../../contracts/login';
+import { qrDataPrefix, qrMaxLength, type LoginReading } from '../../contracts/login';
 import { serviceURL } from '../../contracts/service';
 import type { LoginRecord } from '../../contracts/tabs-state';
 import { isAccountIndex, isRecord, type AccountIndex } from '../../models/values';
@@ -12,7 +12,7 @@ import type { HostLogger } from '../../platform/host-port';
 import type { HostPage, HostSession, HostView, HostViews, HostWindow, LoadFailure } from '../../platform/host-web';
 import type { LearnedWords } from './learned-words';
 import type { NavigationGuard } from './navigation-guard';
-import { firstArgument, invalid, noPayload, type PageLink, type Parsed } from '../core/link/page-link';
+import { accountArgument, invalid, noPayload, textArgument, type PageLink, type Parsed } from '../core/link/page-link';
 import { trusted } from '../core/link/senders';
 import type { StateSources } from '../core/refresh/sources';
 import type { Settings } from '../core/settings/defaults';
@@ -37,12 +37,8 @@ export interface AccountLoad {
   failures: Array<{ key: string; generation: number }>;
 }
 
-export interface LoginReportValue {
-  status: 'qr' | 'web' | 'loading';
-  qr?: string;
-  unified?: unknown;
-  documentId: unknown;
-}
+/** A login report as the login report channel's parser reads it. */
+export type LoginReportValue = LoginReading;
 
 export interface AccountRecord {
   view: HostView;
@@ -509,14 +505,15 @@ export function createAccounts(env: AccountsEnv) {
   /** The host side of the six messages of the accounts. */
   function register(): Array<() => void> {
     const { link } = env;
+    type LinkPreviewReply = RequestReply<typeof pageRequests.linkPreview>;
     return [
       link.onDeliveryReset(handKeptWords),
       link.message(pageToHost.loginReport, { from: ['account'], parse: (args) => parseLoginReport(args[0]) }, (report, sender) => {
         if (sender.account !== -1) acceptAccountLogin(sender.account, report);
       }),
-      link.message(pageToHost.switchAccount, { from: ['local'], parse: firstArgument }, (index) => switchAccount(index)),
-      link.message(pageToHost.retryAccount, { from: ['control'], parse: firstArgument }, (index) => {
-        if (isAccountIndex(index) && index === active && records[index]?.login.status === 'error') reloadAccount(index, true);
+      link.message(pageToHost.switchAccount, { from: ['local'], parse: accountArgument }, (index) => switchAccount(index)),
+      link.message(pageToHost.retryAccount, { from: ['control'], parse: accountArgument }, (index) => {
+        if (index === active && records[index]?.login.status === 'error') reloadAccount(index, true);
       }),
       link.message(pageToHost.rawLogin, { from: ['local'], parse: noPayload }, () => {
         const record = records[active];
@@ -528,9 +525,10 @@ export function createAccounts(env: AccountsEnv) {
       link.message(pageToHost.learnWord, { from: ['account'], parse: (args) => (learnableWord(args[0]) ? args[0] : invalid) }, (word, sender) => {
         if (sender.account !== -1 && sender.page !== null) learnWord(sender.account, sender.page, word);
       }),
-      link.request(pageRequests.linkPreview, { from: ['account'], parse: firstArgument, refusal: null }, (address, sender) => {
+      link.request(pageRequests.linkPreview, { from: ['account'], parse: textArgument, refusal: null }, (address, sender) => {
         if (sender.account === -1 || sender.page === null || !linkPreviewAllowed(sender.account, sender.page)) return null;
-        return env.hooks.linkPreview(sender.account, address);
+        // The link-preview service is still a stand-in that answers untyped: its answer is taken as the reply.
+        return env.hooks.linkPreview(sender.account, address) as LinkPreviewReply | Promise<LinkPreviewReply>;
       }),
     ];
   }

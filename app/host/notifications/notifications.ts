@@ -6,7 +6,7 @@ import { hostToPage, pageRequests, pageToHost } from '../../contracts/channels';
 import { isAccountIndex, isRecord, type AccountIndex, type JsonRecord } from '../../models/values';
 import type { HostChildProcess, HostEnv, HostNotification, NotificationOptions } from '../../platform/host-port';
 import type { HostPage } from '../../platform/host-web';
-import { invalid, type PageLink } from '../core/link/page-link';
+import { invalid, type PageLink, type Parsed } from '../core/link/page-link';
 import type { SenderInfo } from '../core/link/senders';
 import { accountName, type Settings } from '../core/settings/defaults';
 import {
@@ -489,6 +489,9 @@ export function createNotifications(deps: NotificationsDeps) {
 
   /** Registers the channels of this module through the page link. */
   function register(link: Pick<PageLink, 'message' | 'request'>) {
+    /** No scope is the global settings; an unknown one is answered "Unavailable.". */
+    const scopeArgument = (args: readonly unknown[]): Parsed<Scope | undefined> =>
+      (args[0] === undefined || isScope(args[0]) ? args[0] : invalid);
     return [
       link.message(pageToHost.notify, {
         from: ['account'],
@@ -506,12 +509,12 @@ export function createNotifications(deps: NotificationsDeps) {
       }),
       link.request(pageRequests.testNotification, {
         from: ['local'],
-        parse: (args) => args[0],
+        parse: scopeArgument,
         refusal: { error: sentences.unavailable },
       }, (scope) => testNotification(scope)),
       link.request(pageRequests.previewSound, {
         from: ['local'],
-        parse: (args) => args[0],
+        parse: scopeArgument,
         refusal: { error: sentences.unavailable },
       }, (scope) => previewSound(scope)),
       link.message(pageToHost.notificationSettings, { from: ['local'], parse: () => undefined }, () => openNotificationSettings()),

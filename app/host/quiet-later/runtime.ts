@@ -32,7 +32,7 @@ export interface QuietLaterRuntimeDeps {
   unreadCount(account: AccountIndex): number;
   switchAccount(account: AccountIndex, options: { show: boolean }): void;
   /** The return trip to a reminder's conversation; answers when it ends. */
-  navigateFollowup?(item: LaterItem): Promise<unknown>;
+  navigateFollowup?(item: LaterItem): Promise<ActionResult>;
   /** Sets the control page's panel fields. */
   setPanels(panels: PanelState): void;
   /** Closes the palette and the capture overlays without giving focus back. */
@@ -264,17 +264,17 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     deps.update();
   }
 
-  function quietChange(account: unknown, patch: unknown): unknown {
+  function quietChange(account: unknown, patch: unknown): ActionResult {
     if (!isAccountIndex(account)) return { ok: false, error: 'Unavailable.' };
     return mutateQuietLater(() => core.setQuiet(deps.settings(), account, patch, env.clock.now()));
   }
 
-  async function laterChange(action: unknown, record: unknown): Promise<unknown> {
+  async function laterChange(action: unknown, record: unknown): Promise<ActionResult> {
     if (!isRecord(record)) return { ok: false, error: 'Unavailable.' };
     const settings = deps.settings();
     const found = laterItems(settings).find((item) => item.id === record.id);
     const now = (): number => env.clock.now();
-    let result: { ok: boolean; changed?: boolean };
+    let result: ActionResult;
     switch (action) {
       case 'open': {
         if (!found) return { ok: false, error: 'Reminder was not found.' };
@@ -315,11 +315,11 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     return [
       link.request(pageRequests.quietChange, {
         from: ['local'],
-        parse: (args) => ({ account: args[0], patch: args[1] }),
+        parse: (args) => (isAccountIndex(args[0]) ? { account: args[0], patch: args[1] } : invalid),
       }, ({ account, patch }) => quietChange(account, patch)),
       link.request(pageRequests.laterChange, {
         from: ['local'],
-        parse: (args) => ({ action: args[0], record: args[1] }),
+        parse: (args) => (isRecord(args[1]) ? { action: args[0], record: args[1] } : invalid),
       }, ({ action, record }) => laterChange(action, record)),
       link.syncRequest(pageSyncRequests.quietAtStart, {
         from: ['account'],

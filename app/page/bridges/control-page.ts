@@ -8,7 +8,7 @@ export function createTabsBridge(port: PagePort, documentId: string, verify: boo
   const bridge: VorletTabs = {
     onState(callback) {
       port.on(hostToPage.tabsState, (record) => {
-        if (typeof callback === 'function') callback(record as Record<string, unknown>);
+        if (typeof callback === 'function') callback(record);
       });
       port.send(pageToHost.tabsReady, documentId);
     },

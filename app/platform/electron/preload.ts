@@ -3,6 +3,7 @@
 // cannot require local modules.
 import { contextBridge, ipcRenderer, webFrame } from 'electron';
 import { startPage } from '../../page/main';
+import type { PushArgs } from '../../contracts/channels';
 import type { MainWorldResult, PagePort } from '../page-port';
 
 function describe(error: unknown): string {
@@ -15,7 +16,8 @@ export function createElectronPagePort(): PagePort {
     invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
     sendSync: (channel, ...args) => ipcRenderer.sendSync(channel, ...args),
     on(channel, listener) {
-      const wrapped = (_event: Electron.IpcRendererEvent, ...args: unknown[]): void => listener(...args);
+      // The arguments are the host's push record, copied: the channel's contract names them.
+      const wrapped = (_event: Electron.IpcRendererEvent, ...args: unknown[]): void => listener(...(args as PushArgs<typeof channel>));
       ipcRenderer.on(channel, wrapped);
       return () => { ipcRenderer.removeListener(channel, wrapped); };
     },

@@ -10,10 +10,10 @@ function recordingPort() {
   const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
   const port: PagePort = {
     send: (channel, ...args) => { sent.push({ kind: 'send', channel, args }); },
-    invoke: (channel, ...args) => { sent.push({ kind: 'invoke', channel, args }); return Promise.resolve({ reply: channel }); },
+    invoke: (channel, ...args) => { sent.push({ kind: 'invoke', channel, args }); return Promise.resolve({ reply: channel } as never); },
     sendSync: () => { throw new Error('unused'); },
     on: (channel, listener) => {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener as (...args: unknown[]) => void]);
       return () => listeners.set(channel, (listeners.get(channel) ?? []).filter((entry) => entry !== listener));
     },
     exposeInMainWorld: () => undefined,

@@ -1,7 +1,13 @@
 // The host's side of every message channel: one helper registers each handler, checks its
 // sender against the channel's own classes, bounds the payload's size and shape, parses it from `unknown` and answers.
+// The channel's name picks its contract: what the parser must produce from the arguments and
+// what the handler (and every refusal) must answer.
 // It also keeps which pages announced themselves, by the document id each announced.
-import { pageToHost } from '../../../contracts/channels';
+import {
+  pageToHost, type MessagePayload, type PageRequestChannel, type PageSyncChannel, type PageToHostChannel,
+  type RequestPayload, type RequestReply, type SyncAnswer, type SyncPayload,
+} from '../../../contracts/channels';
+import { isAccountIndex, type AccountIndex } from '../../../models/values';
 import type { HostIpc, HostPage, IpcSender } from '../../../platform/host-web';
 import type { HostLogger, Unsubscribe } from '../../../platform/host-port';
 import type { SenderClass, SenderInfo, Senders } from './senders';
@@ -20,18 +26,45 @@ export interface ChannelRule<T> {
   parse: (args: readonly unknown[]) => Parsed<T>;
 }
 
-export interface RequestRule<T> extends ChannelRule<T> {
-  /** The answer to a refused sender; "Unavailable." unless given. */
-  refusal?: unknown;
+/**
+ * A request channel's rule. The refusal may be left out only where "Unavailable." is one of the
+ * channel's replies.
+ */
+export type RequestRule<T, R = unknown> = ChannelRule<T> & RefusalRule<R> & {
   /** The answer to a payload the parser refused; the refusal unless given. */
-  invalidReply?: unknown;
-}
+  invalidReply?: R;
+};
+
+type RefusalRule<R> = typeof unavailable extends R
+  ? {
+      /** The answer to a refused sender; "Unavailable." unless given. */
+      refusal?: R;
+    }
+  : {
+      /** The answer to a refused sender. */
+      refusal: R;
+    };
+
+/**
+ * A channel no page sends on, opened only to exercise the link itself: it has no contract, so it
+ * carries what its parser gives and answers what its handler gives.
+ */
+export type ProbeChannel = `probe${string}`;
+
+type Handler<T> = (value: T, sender: SenderInfo) => void;
+type Answering<T, R> = (value: T, sender: SenderInfo) => R;
 
 /** Takes no payload. */
 export const noPayload = (): undefined => undefined;
 
 /** Takes the first argument as it is; the handler judges it. */
 export const firstArgument = (args: readonly unknown[]): unknown => args[0];
+
+/** Takes the first argument when it is an account index. */
+export const accountArgument = (args: readonly unknown[]): Parsed<AccountIndex> => (isAccountIndex(args[0]) ? args[0] : invalid);
+
+/** Takes the first argument when it is a text. */
+export const textArgument = (args: readonly unknown[]): Parsed<string> => (typeof args[0] === 'string' ? args[0] : invalid);
 
 /** A document id is a text of 1 to 96 characters. */
 export function validDocumentId(value: unknown): value is string {
@@ -140,7 +173,9 @@ export function createPageLink(env: PageLinkEnv) {
   }
 
   /** A one-way message: a wrong sender or payload is dropped without an answer. */
-  function message<T>(channel: string, rule: ChannelRule<T>, handler: (value: T, sender: SenderInfo) => void): Unsubscribe {
+  function message<C extends PageToHostChannel>(channel: C, rule: ChannelRule<MessagePayload<C>>, handler: Handler<MessagePayload<C>>): Unsubscribe;
+  function message<T>(channel: ProbeChannel, rule: ChannelRule<T>, handler: Handler<T>): Unsubscribe;
+  function message(channel: string, rule: ChannelRule<unknown>, handler: Handler<unknown>): Unsubscribe {
     return env.ipc.on(channel, (origin, ...args) => {
       const sender = classify(origin);
       if (!accepts(sender, rule.from) || !payloadWithinBounds(args)) return;
@@ -155,7 +190,13 @@ export function createPageLink(env: PageLinkEnv) {
   }
 
   /** A request: every outcome is an answer, never a thrown error. */
-  function request<T>(channel: string, rule: RequestRule<T>, handler: (value: T, sender: SenderInfo) => unknown): Unsubscribe {
+  function request<C extends PageRequestChannel>(
+    channel: C,
+    rule: RequestRule<RequestPayload<C>, RequestReply<C>>,
+    handler: Answering<RequestPayload<C>, RequestReply<C> | Promise<RequestReply<C>>>,
+  ): Unsubscribe;
+  function request<T>(channel: ProbeChannel, rule: RequestRule<T>, handler: Answering<T, unknown>): Unsubscribe;
+  function request(channel: string, rule: RequestRule<unknown>, handler: Answering<unknown, unknown>): Unsubscribe {
     const refusal = 'refusal' in rule ? rule.refusal : unavailable;
     const invalidReply = 'invalidReply' in rule ? rule.invalidReply : refusal;
     return env.ipc.handle(channel, async (origin, ...args) => {
@@ -174,7 +215,13 @@ export function createPageLink(env: PageLinkEnv) {
   }
 
   /** The synchronous request: answered at once. */
-  function syncRequest<T>(channel: string, rule: RequestRule<T>, handler: (value: T, sender: SenderInfo) => unknown): Unsubscribe {
+  function syncRequest<C extends PageSyncChannel>(
+    channel: C,
+    rule: RequestRule<SyncPayload<C>, SyncAnswer<C>>,
+    handler: Answering<SyncPayload<C>, SyncAnswer<C>>,
+  ): Unsubscribe;
+  function syncRequest<T>(channel: ProbeChannel, rule: RequestRule<T>, handler: Answering<T, unknown>): Unsubscribe;
+  function syncRequest(channel: string, rule: RequestRule<unknown>, handler: Answering<unknown, unknown>): Unsubscribe {
     const refusal = 'refusal' in rule ? rule.refusal : unavailable;
     const invalidReply = 'invalidReply' in rule ? rule.invalidReply : refusal;
     return env.ipc.onSync(channel, (origin, ...args) => {
@@ -239,7 +286,7 @@ export function createPageLink(env: PageLinkEnv) {
         if (sender.classes.has('veil') && announcers.veil?.(documentId, sender)) return;
         if (sender.classes.has('local') && sender.page !== null) markStateReady(sender.page, documentId);
       }),
-      message(pageToHost.railReady, { from: ['account'], parse: firstArgument }, (documentId, sender) => {
+      message(pageToHost.railReady, { from: ['account'], parse: (args) => (validDocumentId(args[0]) ? args[0] : invalid) }, (documentId, sender) => {
         if (sender.page !== null) markStateReady(sender.page, documentId);
       }),
     ];
