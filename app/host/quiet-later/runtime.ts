@@ -9,6 +9,7 @@ import { invalid, type PageLink } from '../core/link/page-link';
 import type { Notifications } from '../notifications';
 import type { PanelState } from '../settings-panel';
 import { laterOptions, notificationPolicy } from '../notifications';
+import { accountName, type Settings } from '../core/settings/defaults';
 import { SAVE_RETRY_DELAY, boundaryDelay, clockChanged, type ClockSample } from './clock';
 
 export interface AudioQuiet {
@@ -22,7 +23,7 @@ export type ActionResult = { ok: true; [key: string]: unknown } | { ok: false; e
 export interface QuietLaterRuntimeDeps {
   env: Pick<HostEnv, 'clock' | 'timers' | 'logger' | 'notifications'>;
   core: QuietLaterCore;
-  settings(): JsonRecord;
+  settings(): Settings;
   /** Writes the settings record whole; throws when it cannot. */
   saveSettings(): void;
   /** False while quitting, before the main window exists or before both account records are made. */
@@ -65,7 +66,7 @@ export function readAudioQuiet(value: unknown): AudioQuiet | null {
   return { loader, ring, notification } as AudioQuiet;
 }
 
-function laterItems(settings: JsonRecord): LaterItem[] {
+function laterItems(settings: Settings): LaterItem[] {
   const later = settings.later;
   if (!isRecord(later) || !Array.isArray(later.items)) return [];
   return later.items as LaterItem[];
@@ -231,10 +232,7 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     const policy = { ...notificationPolicy(settings, account) };
     if (accountQuiet(account) || policy.notificationMode === 'menu-bar') return;
     const first = laterItems(settings).find((item) => item.id === alert.ids[0]);
-    const names = settings.names;
-    const rawName: unknown = Array.isArray(names) ? names[account] : undefined;
-    const name = typeof rawName === 'string' ? rawName : `Account ${account + 1}`;
-    const options = laterOptions(name, first ? first.text : null, alert.count, policy);
+    const options = laterOptions(accountName(settings, account), first ? first.text : null, alert.count, policy);
     deps.notifications.showLaterBanner(account, options, () => {
       deps.switchAccount(account, { show: true });
       openLaterPanel();
