@@ -25,6 +25,8 @@ export interface RequestRule<T> extends ChannelRule<T> {
   refusal?: unknown;
   /** The answer to a payload the parser refused; the refusal unless given. */
   invalidReply?: unknown;
+  /** A handler that fails rejects the request (the page shows its own sentence) instead of answering the refusal. */
+  rejects?: boolean;
 }
 
 /** Takes no payload. */
@@ -168,6 +170,7 @@ export function createPageLink(env: PageLinkEnv) {
         return await handler(value, sender);
       } catch (error) {
         env.logger.error(`Request ${channel}:`, error);
+        if (rule.rejects === true) throw new Error('The request failed.', { cause: error });
         return refusal;
       }
     });
