@@ -314,8 +314,10 @@ export class MemoryPage implements HostPage {
   }
   /** The messages sent on one channel, newest last. */
   messages(channel: string): unknown[][] { return this.sent.filter((m) => m.channel === channel).map((m) => m.args); }
+  private cssKeys = 0;
   insertCSS(css: string): Promise<string> {
-    const key = `css-${this.css.size + 1}`;
+    this.cssKeys += 1;
+    const key = `css-${this.cssKeys}`;
     this.css.set(key, css);
     return Promise.resolve(key);
   }
