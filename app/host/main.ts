@@ -136,7 +136,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     window: () => shell.window.window(),
     withNativeInteraction: (work) => shell.window.withNativeInteraction(work),
     accountPage: (index) => accountsLate.use.accounts.records()[index]?.page() ?? null,
-    accountLoaded: (index) => accountsLate.use.accounts.accountOn(index) && accountsLate.use.accounts.records()[index]?.load?.finished === true,
+    accountOn: (index) => accountsLate.use.accounts.accountOn(index),
     stopHighlightTest: () => notificationsLate.use.stopNotificationTests(),
   }));
   const linkPreviews = built('linkPreviews', createLinkPreviews());
@@ -182,7 +182,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     sources: { onboarding: onboarding.sources, panels: settingsPanel.sources, updates: updates.sources },
     hooks: {
       accountQuiet: (index) => quietLaterLate.use.accountQuiet(index),
-      applyWallpaper: (index) => { void wallpapers.applyWallpaper(index); },
+      applyWallpaper: (index) => { void wallpapers.pageLoaded(index); },
       forgetAccountExtras: (index) => {
         wallpapers.forgetWallpaper(index);
         quietLaterLate.use.clearAudioQuiet(index);

@@ -49,8 +49,8 @@ export interface WallpapersDeps {
   withNativeInteraction<T>(work: () => Promise<T>): Promise<T>;
   /** The account's page while its record exists, else null. */
   accountPage(account: AccountIndex): HostPage | null;
-  /** The account is on and its page has finished a load, so a sheet insertion will complete. */
-  accountLoaded(account: AccountIndex): boolean;
+  /** The account is on (its page runs). */
+  accountOn(account: AccountIndex): boolean;
   stopHighlightTest(): void;
 }
 
@@ -74,6 +74,8 @@ export function createWallpapers(deps: WallpapersDeps) {
   const generations: Pair<number> = [0, 0];
   const sheets: Pair<{ page: HostPage; key: string } | null> = [null, null];
   const appliedKeys: Pair<string | null> = [null, null];
+  /** Pages that have finished a load: only they are sure to take a sheet. */
+  const loadedPages = new WeakSet<HostPage>();
   let pickerOpen = false;
   let themeListener: Unsubscribe | null = null;
 
@@ -248,6 +250,13 @@ export function createWallpapers(deps: WallpapersDeps) {
     else await removeSheet(page, key);
   }
 
+  /** The account's page finished a load: it gets its sheet again. */
+  function pageLoaded(account: AccountIndex): Promise<void> {
+    const page = deps.accountPage(account);
+    if (page !== null) loadedPages.add(page);
+    return applyWallpaper(account);
+  }
+
   function forgetWallpaper(account: AccountIndex): void {
     generations[account] += 1;
     sheets[account] = null;
@@ -256,7 +265,8 @@ export function createWallpapers(deps: WallpapersDeps) {
 
   /** Waits for the sheet only when the page can take it, and never longer than `SHEET_WAIT_MS`. */
   function applyBounded(account: AccountIndex): Promise<void> {
-    if (!deps.accountLoaded(account)) return Promise.resolve();
+    const page = deps.accountPage(account);
+    if (!deps.accountOn(account) || page === null || !loadedPages.has(page)) return Promise.resolve();
     return new Promise((done) => {
       const timer = env.timers.timeout(SHEET_WAIT_MS, done);
       void applyWallpaper(account).finally(() => {
@@ -521,6 +531,7 @@ export function createWallpapers(deps: WallpapersDeps) {
     refreshAppearance,
     applyAppearanceMode,
     applyWallpaper,
+    pageLoaded,
     forgetWallpaper,
     invalidateWallpaper,
     wallpaper,

@@ -150,11 +150,30 @@ describe('the background pick', () => {
     expect(await sharp(stored(w, 'wallpaper-0.png')!).metadata()).toMatchObject({ width: 500, height: 400 });
   });
 
-  it('does not wait for an account that is off and never loaded', async () => {
-    const w = await world({ settings: { accountsEnabled: [true, false] }, pending: true });
+  it.each([
+    ['off and never loaded', { settings: { accountsEnabled: [true, false] as [boolean, boolean] }, pending: true }],
+    ['on but its page never finished loading', { pending: true }],
+  ])('does not wait for an account that is %s', async (_name, options) => {
+    const w = await world(options);
+    w.page(1).insertCSS = () => new Promise(() => undefined);
     chosen(w, 'photo.jpg', await picture(80, 60, 'jpeg'));
     await expect(w.platform.invoke('choose-background', w.control.sender(), 1)).resolves.toBeUndefined();
     expect(w.settings.backgroundThemes[1]).toMatchObject({ light: 'custom' });
+  });
+
+  it('waits at most 5 s for a loaded page to take the sheet', async () => {
+    const w = await world();
+    w.page(0).insertCSS = () => new Promise(() => undefined);
+    chosen(w, 'photo.jpg', await picture(80, 60, 'jpeg'));
+    let answered = false;
+    const pick = w.platform.invoke('choose-background', w.control.sender(), 0).then(() => { answered = true; });
+    await settle(w);
+    await vi.waitFor(() => expect(w.platform.traceOf('file.rename wallpaper-0.png.tmp')).toHaveLength(1));
+    await settle(w);
+    expect(answered).toBe(false);
+    w.platform.clock.advance(5000);
+    await pick;
+    expect(answered).toBe(true);
   });
 
   it('lets one file dialog open at a time, for both pickers', async () => {
