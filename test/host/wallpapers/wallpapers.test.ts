@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hostToPage } from '../../../app/contracts/channels';
-import { sentences } from '../../../app/host/wallpapers';
+import { iconSize, sentences, wallpaperSize, withinBudget } from '../../../app/host/wallpapers';
 import type { MemoryPage } from '../../support/memory-platform';
 import { pageWorld, type World, type WorldOptions } from '../core/link/page-link.fixture';
 
@@ -363,5 +363,28 @@ describe('account icons at start', () => {
     await settle(w);
     expect((latest(w, w.control, hostToPage.tabsState, 'accountIcons') as unknown[])[0] !== null).toBe(shown);
     expect(w.settings.icons).toEqual([true, false]);
+  });
+});
+
+describe('the sizes pictures are stored at and the budget they are held to', () => {
+  it.each([
+    ['a wide photo', wallpaperSize({ width: 4000, height: 3000 }), { width: 2400, height: 1800 }],
+    ['a small picture, kept', wallpaperSize({ width: 800, height: 600 }), { width: 800, height: 600 }],
+    ['a tall strip, held to 4800 px', wallpaperSize({ width: 3000, height: 12000 }), { width: 1200, height: 4800 }],
+    ['an icon of 1024 × 512', iconSize({ width: 1024, height: 512 }), { width: 256, height: 128 }],
+    ['a thin icon, at least 1 px', iconSize({ width: 4000, height: 3 }), { width: 256, height: 1 }],
+    ['a small icon, kept', iconSize({ width: 40, height: 30 }), { width: 40, height: 30 }],
+  ])('%s', (_name, size, expected) => {
+    expect(size).toEqual(expected);
+  });
+
+  it.each([
+    [{ width: 4000, height: 3000 }, true],
+    [{ width: 12000, height: 4000 }, true],
+    [{ width: 12000, height: 4200 }, false],
+    [{ width: 12001, height: 1 }, false],
+    [{ width: 0, height: 10 }, false],
+  ])('a header of %o is within the budget: %s', (size, within) => {
+    expect(withinBudget({ type: 'png', ...size }) !== null).toBe(within);
   });
 });
