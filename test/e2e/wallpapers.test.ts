@@ -55,5 +55,5 @@ describe('a wallpaper and an icon of the user\'s own', () => {
     expect(pixel[0]).toBeGreaterThan(200);
     expect(pixel[0] - pixel[2]).toBeGreaterThan(60);
     expect(app.platform.faults).toEqual([]);
-  });
+  }, 60_000);
 });

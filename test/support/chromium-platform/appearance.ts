@@ -6,20 +6,21 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { RunningApp } from './app';
 
-/** An opaque picture: a warm diagonal wash with a soft stripe pattern. */
+/** An opaque picture: a warm diagonal wash with a soft stripe pattern, drawn small and scaled up by the codec. */
 export async function warmPhoto(width: number, height: number): Promise<Buffer> {
-  const data = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const i = (y * width + x) * 3;
-      const t = (x / width + y / height) / 2;
-      const stripe = Math.sin((x + y) / 40) * 10;
+  const [w, h] = [Math.max(1, Math.round(width / 10)), Math.max(1, Math.round(height / 10))];
+  const data = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      const i = (y * w + x) * 3;
+      const t = (x / w + y / h) / 2;
+      const stripe = Math.sin((x + y) / 4) * 10;
       data[i] = 210 + stripe;
       data[i + 1] = 60 + 60 * t + stripe;
       data[i + 2] = 40 + 30 * t;
     }
   }
-  return sharp(data, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(data, { raw: { width: w, height: h, channels: 3 } }).resize(width, height, { fit: 'fill' }).jpeg({ quality: 92 }).toBuffer();
 }
 
 export function greenIcon(size = 512): Promise<Buffer> {
