@@ -36,7 +36,7 @@ const known = {
 
 /** Packages each part of app/ may import; everything else under app/ imports no package. */
 const packagesOf = [
-  { files: 'app/platform/electron/', packages: ['electron', 'node:*'] },
+  { files: 'app/platform/electron/', packages: ['electron', 'node:*', 'image-size'] },
 ];
 
 // ---------------------------------------------------------------------------------------------

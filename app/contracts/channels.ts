@@ -162,7 +162,7 @@ export interface RequestContracts {
   /** The Later change: the record is checked by the parser, the action by the handler. */
   [pageRequests.laterChange]: RequestContract<[action: string, request?: LaterRequest], ActionResult, { action: unknown; record: LaterRequest }>;
   /** The background pick; a refused sender is answered nothing. */
-  [pageRequests.chooseBackground]: RequestContract<[index: AccountIndex, theme?: Theme], ActionResult | undefined>;
+  [pageRequests.chooseBackground]: RequestContract<[index: AccountIndex, theme?: Theme], ActionResult | undefined, { account: AccountIndex; slot: Theme | undefined }>;
   [pageRequests.chooseAccountIcon]: RequestContract<[index: AccountIndex], IconChangeResult>;
   [pageRequests.resetAccountIcon]: RequestContract<[index: AccountIndex], IconChangeResult>;
   [pageRequests.followupCapture]: RequestContract<[request: JsonRecord], ActionResult>;

@@ -155,7 +155,15 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   const railMenus = built('railMenus', createRailMenus());
   const updates = built('updates', createUpdates({ appVersion: env.app.version, settings }));
   const testMode = built('testMode', createTestMode());
-  const wallpapers = built('wallpapers', createWallpapers({ settings, theme: env.theme }));
+  const wallpapers = built('wallpapers', createWallpapers({
+    env, settings, saveSettings,
+    update: () => refresh.use.update(),
+    window: () => shell.window.window(),
+    withNativeInteraction: (work) => shell.window.withNativeInteraction(work),
+    accountPage: (index) => accountsLate.use.accounts.records()[index]?.page() ?? null,
+    accountOn: (index) => accountsLate.use.accounts.accountOn(index),
+    stopHighlightTest: () => notificationsLate.use.stopNotificationTests(),
+  }));
   const linkPreviews = built('linkPreviews', createLinkPreviews());
 
   // The page link: sender classes and the channel helper.
@@ -199,7 +207,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     sources: { onboarding: onboarding.sources, panels: settingsPanel.sources, updates: updates.sources },
     hooks: {
       accountQuiet: (index) => quietLaterLate.use.accountQuiet(index),
-      applyWallpaper: (index) => wallpapers.applyWallpaper(index),
+      applyWallpaper: (index) => { void wallpapers.pageLoaded(index); },
       forgetAccountExtras: (index) => {
         wallpapers.forgetWallpaper(index);
         quietLaterLate.use.accountTurnedOff(index);
@@ -314,6 +322,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   notifications.register(link);
   quietLater.runtime.register(link);
   settingsPanel.register(link);
+  wallpapers.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,

@@ -323,6 +323,38 @@ export interface HostImages {
   empty(): HostImage;
 }
 
+/** What an image's header declares; `other` is a format the header reader knows but the host does not store. */
+export type PictureType = 'png' | 'jpeg' | 'webp' | 'other';
+
+export interface PictureHeader {
+  type: PictureType;
+  width: number;
+  height: number;
+}
+
+/**
+ * A decoded picture the host checks, resizes and encodes (the user's own wallpapers and icons).
+ * The pixels stay in the shell; every step that works on them is asynchronous.
+ */
+export interface HostPicture {
+  readonly width: number;
+  readonly height: number;
+  /** Every pixel is fully opaque. */
+  isOpaque(): boolean;
+  /** A copy at exactly this size (whole pixels, at least 1 each way), resampled at the best quality. */
+  resize(to: Size): Promise<HostPicture>;
+  toPNG(): Promise<Uint8Array>;
+  /** Quality 0 to 100; transparency, if any, is dropped. */
+  toJPEG(quality: number): Promise<Uint8Array>;
+}
+
+export interface HostPictures {
+  /** The type and size the bytes' header declares, read without decoding; null when unreadable. */
+  header(bytes: Uint8Array): PictureHeader | null;
+  /** Decodes PNG, JPEG or WebP bytes (and what else the shell reads); null when they do not decode. */
+  decode(bytes: Uint8Array): Promise<HostPicture | null>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Child processes, clock, timers, randomness, logging
 
@@ -406,6 +438,7 @@ export interface HostEnv {
   clipboard: HostClipboard;
   shell: HostShell;
   images: HostImages;
+  pictures: HostPictures;
   files: HostFiles;
   processes: HostProcesses;
   clock: HostClock;

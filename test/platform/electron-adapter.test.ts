@@ -3,9 +3,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
 import { createElectronEnv } from '../../app/platform/electron/adapter';
 import { startHost } from '../../app/host/main';
-import { createFakeElectron, FakeBrowserWindow, FakeFrame, FakeMenu, FakeTray, FakeWebContents, FakeWebContentsView, type FakeElectron } from '../support/fake-electron';
+import { createFakeElectron, FakeBrowserWindow, FakeFrame, FakeMenu, type FakeNativeImage, FakeTray, FakeWebContents, FakeWebContentsView, type FakeElectron } from '../support/fake-electron';
 
 let root: string;
 let fake: FakeElectron;
@@ -252,6 +253,25 @@ describe('the port mapping', () => {
     expect([native.bounds, native.minimumSize, view.bounds()]).toEqual([{ x: 1, y: 24, width: 1100, height: 750 }, [600, 400], { x: 72, y: 0, width: 1027, height: 750 }]);
     expect(env.images.decode(new Uint8Array([1, 2]))?.resize({ width: 2399.5, quality: 'best' }).size()).toEqual({ width: 2400, height: 4 });
     expect(env.power.idleState(59.5)).toBe('active');
+  });
+
+  it('pictures: the header is read without decoding, the pixels go to native images at the best quality', async () => {
+    const env = createElectronEnv(fake.module);
+    const png = Buffer.from('89504e470d0a1a0a0000000d494844520000fa0000004e2008060000000000000000', 'hex');
+    const jpeg = await sharp({ create: { width: 500, height: 300, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+    expect([env.pictures.header(png), env.pictures.header(jpeg), env.pictures.header(Buffer.from('text'))])
+      .toEqual([{ type: 'png', width: 64000, height: 20000 }, { type: 'jpeg', width: 500, height: 300 }, null]);
+    const created: FakeNativeImage[] = [];
+    const createFromBuffer = fake.module.nativeImage.createFromBuffer;
+    fake.module.nativeImage.createFromBuffer = ((buffer: Buffer) => { const image = createFromBuffer(buffer); created.push(image as unknown as FakeNativeImage); return image; }) as never;
+    const picture = await env.pictures.decode(new Uint8Array([1, 2]));
+    expect([picture?.width, picture?.height, picture?.isOpaque()]).toEqual([4, 4, true]);
+    const smaller = await picture!.resize({ width: 2.4, height: 0.2 });
+    expect(created[0]!.resized).toEqual({ width: 2, height: 1, quality: 'best' });
+    expect([smaller.width, smaller.height]).toEqual([2, 1]);
+    expect([Buffer.from(await smaller.toPNG()).toString(), Buffer.from(await smaller.toJPEG(88)).toString()]).toEqual(['png', 'jpeg']);
+    expect((await env.pictures.decode(new Uint8Array([0, 2])))?.isOpaque()).toBe(false);
+    await expect(env.pictures.decode(new Uint8Array([]))).resolves.toBeNull();
   });
 
   it('images: opacity is read from the pixels; files read null when missing', () => {

@@ -299,7 +299,9 @@ export class FakeNativeImage {
   constructor(readonly path: string, readonly width = 18, readonly height = 18, readonly alpha = 255) {}
   isEmpty(): boolean { return this.width === 0; }
   getSize() { return { width: this.width, height: this.height }; }
-  resize(to: { width?: number; height?: number }) { whole(to.width, to.height); return new FakeNativeImage(this.path, to.width ?? this.width, to.height ?? this.height, this.alpha); }
+  /** The options of the last resize asked of this image. */
+  resized: { width?: number; height?: number; quality?: string } | null = null;
+  resize(to: { width?: number; height?: number; quality?: string }) { whole(to.width, to.height); this.resized = to; return new FakeNativeImage(this.path, to.width ?? this.width, to.height ?? this.height, this.alpha); }
   toPNG(): Buffer { return Buffer.from('png'); }
   toJPEG(): Buffer { return Buffer.from('jpeg'); }
   toDataURL(): string { return 'data:image/png;base64,cG5n'; }

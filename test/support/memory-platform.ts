@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { nodeFiles } from '../../app/platform/electron/node-files';
+import { codecPictures } from './pictures';
 import type {
   AppEvents, ChildProcessEvents, Display, FrameInfo, HostApp, HostChildProcess, HostDownload, HostEnv, HostFiles, HostImage,
   HostMenu, HostNotification, HostPage, HostSession, HostTray, HostView, HostWindow, IpcSender, KeyInput,
@@ -313,8 +314,10 @@ export class MemoryPage implements HostPage {
   }
   /** The messages sent on one channel, newest last. */
   messages(channel: string): unknown[][] { return this.sent.filter((m) => m.channel === channel).map((m) => m.args); }
+  private cssKeys = 0;
   insertCSS(css: string): Promise<string> {
-    const key = `css-${this.css.size + 1}`;
+    this.cssKeys += 1;
+    const key = `css-${this.cssKeys}`;
     this.css.set(key, css);
     return Promise.resolve(key);
   }
@@ -700,6 +703,8 @@ export class MemoryPlatform {
   refuseActivation = false;
   clipboard = '';
   dialogAnswers: (string | null)[] = [];
+  /** Pictures decoded by a real codec; `decodes` counts them. */
+  readonly pictures = codecPictures();
   notificationsSupported = true;
   spawnFails = false;
   exitCode: number | null = null;
@@ -1066,6 +1071,7 @@ export class MemoryPlatform {
         decode: (bytes) => { const size = pngSize(bytes); return size ? new MemoryImage('decoded', size) : null; },
         empty: () => new MemoryImage('empty', { width: 0, height: 0 }),
       },
+      pictures: platform.pictures,
       files,
       processes: {
         spawn: (command, args) => {

@@ -12,17 +12,15 @@ import { WRITTEN_KEYS, readPatch, type PatchPlan } from './patch';
 export const APPEARANCE_SAVE_ERROR = 'Your appearance could not be saved. Try again.';
 export const SETTINGS_SAVE_ERROR = 'Your settings could not be saved. Try again.';
 
-/** What the change reaches of the appearance; members still to come are left out. */
+/** What the change reaches of the appearance. */
 export interface ChangeAppearance {
   applyWallpaper(account: AccountIndex): void;
   /** The account's live resolved choice, variant and material, as one key. */
-  wallpaperKey?(account: AccountIndex): string;
+  wallpaperKey(account: AccountIndex): string;
   /** Drops the account's cached wallpaper and advances the background revision. */
-  invalidateWallpaper?(account: AccountIndex): void;
-  /** The control page is sent both slots' pictures again. */
-  advanceBackgroundRevision?(): void;
-  applyAppearanceMode?(): void;
-  refreshAppearance?(): void;
+  invalidateWallpaper(account: AccountIndex): void;
+  applyAppearanceMode(): void;
+  refreshAppearance(): void;
 }
 
 export interface ChangeDeps {
@@ -100,7 +98,7 @@ export function createSettingsChange(deps: ChangeDeps) {
   /** The theme slots and solid colours; answers whether the account's changed. */
   function applySlots(plan: PatchPlan, account: AccountIndex): boolean {
     const appearance = deps.appearance();
-    const keyBefore = appearance.wallpaperKey?.(account);
+    const keyBefore = appearance.wallpaperKey(account);
     const before = slotsOf(account);
     if (plan.nextSlots !== null) setEntry<ThemeSlots | null>(settings, 'backgroundThemes', account, plan.nextSlots, [null, null]);
     const targets = Object.entries(plan.solidTargets) as [Theme, string][];
@@ -110,9 +108,8 @@ export function createSettingsChange(deps: ChangeDeps) {
     }
     const after = slotsOf(account);
     if (after.slots === before.slots && after.solids === before.solids) return false;
-    appearance.advanceBackgroundRevision?.();
-    const keyAfter = appearance.wallpaperKey?.(account);
-    if (keyAfter === undefined || keyAfter !== keyBefore) appearance.applyWallpaper(account);
+    appearance.invalidateWallpaper(account);
+    if (appearance.wallpaperKey(account) !== keyBefore) appearance.applyWallpaper(account);
     return true;
   }
 
@@ -156,8 +153,8 @@ export function createSettingsChange(deps: ChangeDeps) {
     if (has('appearanceMode') && patch.appearanceMode !== settings.appearanceMode) {
       settings.appearanceMode = patch.appearanceMode as Settings['appearanceMode'];
       applied.modeChanged = true;
-      deps.appearance().applyAppearanceMode?.();
-      deps.appearance().refreshAppearance?.();
+      deps.appearance().applyAppearanceMode();
+      deps.appearance().refreshAppearance();
     }
     if (account !== null) {
       if (plan.nextSlots !== null || Object.keys(plan.solidTargets).length > 0) applied.slotsChanged = applySlots(plan, account);
@@ -177,12 +174,11 @@ export function createSettingsChange(deps: ChangeDeps) {
     if (applied.muteChanged) deps.accounts.setAudioMuted(settings.muteAudio === true);
     const appearance = deps.appearance();
     if (applied.modeChanged) {
-      appearance.applyAppearanceMode?.();
-      appearance.refreshAppearance?.();
+      appearance.applyAppearanceMode();
+      appearance.refreshAppearance();
     }
     if (applied.slotsChanged && plan.account !== null) {
-      if (appearance.invalidateWallpaper) appearance.invalidateWallpaper(plan.account);
-      else appearance.advanceBackgroundRevision?.();
+      appearance.invalidateWallpaper(plan.account);
       appearance.applyWallpaper(plan.account);
     }
   }

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { nodeFiles } from './node-files';
+import { electronPictures } from './pictures';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { isZoneName, systemTimeZone } from './system-time-zone';
@@ -615,6 +616,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       },
       empty: () => imageOf(nativeImage.createEmpty()),
     },
+    pictures: electronPictures((buffer) => nativeImage.createFromBuffer(buffer)),
     files,
     processes: {
       spawn: (command, args) => {

@@ -17,7 +17,7 @@ describe('start-up', () => {
     booted.push(b);
     const { platform } = b;
     expect(platform.trace).toEqual([
-      'app.name Vorlet', 'paths.user-data Vorlet', 'app.lock', 'accounts.register', 'notifications.register', 'settingsPanel.register',
+      'app.name Vorlet', 'paths.user-data Vorlet', 'app.lock', 'accounts.register', 'notifications.register', 'settingsPanel.register', 'wallpapers.register',
     ]);
     expect(platform.env.paths.userData).toBe(`${platform.env.paths.appData}/Vorlet`);
     platform.clearTrace();
@@ -27,10 +27,12 @@ describe('start-up', () => {
     expect(platform.trace).toEqual([
       'dock.hide', 'file.write settings.json.tmp', 'file.rename settings.json.tmp settings.json', // a first launch owes a save
       'login-item.read', 'tray.create idle (template)', 'window.create 2 Vorlet 628,30 1100x750 hidden',
-      'wallpapers.startAppearance', 'accounts.guardMainPage', 'menu.application', 'accounts.startAccounts',
+      // The system's look read once the window exists, and the refresh it runs.
+      'wallpapers.startAppearance', 'refresh.update', 'tray.image idle (template)', 'tray.title ', 'tray.tooltip Vorlet',
+      'accounts.guardMainPage', 'menu.application', 'accounts.startAccounts',
       // Each account: its session, its view hidden until it loads, the refresh, the service's page.
       'session.open persist:wa1', 'session.request-blocker persist:wa1', 'session.user-agent persist:wa1', 'view.create 3 persist:wa1',
-      'window.add-view 2 3', 'view.hide 3', 'refresh.update', 'tray.image idle (template)', 'tray.title ', 'tray.tooltip Vorlet',
+      'window.add-view 2 3', 'view.hide 3', 'refresh.update',
       'page.load 3 https://web.whatsapp.com/',
       'session.open persist:wa2', 'session.request-blocker persist:wa2', 'session.user-agent persist:wa2', 'view.create 4 persist:wa2',
       'window.add-view 2 4', 'view.hide 4', 'refresh.update', 'page.load 4 https://web.whatsapp.com/',
@@ -90,7 +92,7 @@ describe('start-up', () => {
     booted.push(b);
     b.platform.fireReady();
     await b.platform.flush();
-    expect(b.platform.trace.slice(-6)).toEqual(['app.lock', 'app.quit', 'app.exit 0', 'accounts.register', 'notifications.register', 'settingsPanel.register']);
+    expect(b.platform.trace.slice(-7)).toEqual(['app.lock', 'app.quit', 'app.exit 0', 'accounts.register', 'notifications.register', 'settingsPanel.register', 'wallpapers.register']);
     expect(b.platform.trays).toHaveLength(0);
     expect(b.platform.windowsList).toHaveLength(0);
   });

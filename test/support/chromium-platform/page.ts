@@ -345,9 +345,18 @@ export class ChromiumPage implements HostPage {
   /** The pushes sent on one channel, newest last. */
   messages(channel: string): unknown[][] { return this.sent.filter((m) => m.channel === channel).map((m) => m.args); }
 
+  // Style sheets go straight to the page's protocol session, beside the queue of loads: a sheet
+  // asked for while a document is replaced must never hold up the load that replaces it.
+  private direct<T>(work: (cdp: CDPSession) => Promise<T>): Promise<T> {
+    return this.ready.then(() => {
+      if (!this.cdp) throw new Error('The page is gone.');
+      return work(this.cdp);
+    });
+  }
+
   insertCSS(css: string): Promise<string> {
     const key = `css-${this.nextSheet++}`;
-    return this.later(async (_page, cdp) => {
+    return this.direct(async (cdp) => {
       await cdp.send('DOM.enable');
       await cdp.send('CSS.enable');
       const frameId = this.mainFrameId;
@@ -362,7 +371,7 @@ export class ChromiumPage implements HostPage {
     const sheet = this.styleSheets.get(key);
     this.styleSheets.delete(key);
     if (!sheet) return Promise.resolve();
-    return this.later(async (_page, cdp) => { await cdp.send('CSS.setStyleSheetText', { styleSheetId: sheet.sheetId, text: '' }); });
+    return this.direct(async (cdp) => { await cdp.send('CSS.setStyleSheetText', { styleSheetId: sheet.sheetId, text: '' }); });
   }
 
   onWindowOpen(listener: (url: string) => void): Unsubscribe {

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { messageArrives, signIn, startApp, type RunningApp } from './app';
+import { chooseIcon, chooseWallpaper, greenIcon, paneBackground, warmPhoto } from './appearance';
 
 export interface PreviewOptions {
   out: string;
@@ -24,7 +25,9 @@ export interface PreviewResult {
 }
 
 /** Every file the preview writes; the ones left from an earlier run are removed first. */
-export const previewFiles = ['1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png'] as const;
+export const previewFiles = [
+  '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
+] as const;
 type PreviewFile = (typeof previewFiles)[number];
 
 const visible = (selector: string) => (app: RunningApp) => app.control().evaluate((s: string) => {
@@ -104,5 +107,20 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     platform.notifications().find((n) => n.shown)?.events.emit('click');
     await platform.waitFor('the account the notice came from', () => platform.views()[0]?.isVisible() === true, 15_000);
     await shot('4-notice-opened.png');
+  });
+  await step('a wallpaper and an icon of the user\'s own', async () => {
+    const pictures = mkdtempSync(join(tmpdir(), 'vorlet-preview-pictures-'));
+    try {
+      const icon = await chooseIcon(app, pictures, await greenIcon());
+      if (JSON.stringify(icon) !== '{"saved":true}') throw new Error(`the icon pick answered ${JSON.stringify(icon)}`);
+      const wallpaper = await chooseWallpaper(app, pictures, await warmPhoto(4000, 3000));
+      if (wallpaper !== undefined && wallpaper !== null) throw new Error(`the wallpaper pick answered ${JSON.stringify(wallpaper)}`);
+    } finally {
+      rmSync(pictures, { recursive: true, force: true });
+    }
+    await platform.waitFor('the account view', () => platform.views()[0]?.isVisible() === true, 15_000);
+    await app.account(0).evaluate(() => { (window as unknown as { fixture: { openChat(): void } }).fixture.openChat(); });
+    await platform.waitFor('the wallpaper in the conversation', async () => (await paneBackground(app))?.image.startsWith('url("data:image/jpeg') === true, 15_000);
+    await shot('wallpaper.png');
   });
 }

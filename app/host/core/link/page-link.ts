@@ -33,6 +33,8 @@ export interface ChannelRule<T> {
 export type RequestRule<T, R = unknown> = ChannelRule<T> & RefusalRule<R> & {
   /** The answer to a payload the parser refused; the refusal unless given. */
   invalidReply?: R;
+  /** A handler that fails rejects the request (the page shows its own sentence) instead of answering the refusal. */
+  rejects?: boolean;
 };
 
 type RefusalRule<R> = typeof unavailable extends R
@@ -209,6 +211,7 @@ export function createPageLink(env: PageLinkEnv) {
         return await handler(value, sender);
       } catch (error) {
         env.logger.error(`Request ${channel}:`, error);
+        if (rule.rejects === true) throw new Error('The request failed.', { cause: error });
         return refusal;
       }
     });

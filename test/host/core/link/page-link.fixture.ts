@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Settings } from '../../../../app/host/core/settings/defaults';
 import { serviceURL } from '../../../../app/contracts/service';
 import { pageToHost } from '../../../../app/contracts/channels';
-import { bootHost, type FeatureReplacements, type MemoryPage } from '../../../support/memory-platform';
+import { bootHost, type FeatureReplacements, type MemoryPage, type MemoryPlatform } from '../../../support/memory-platform';
 
 export interface WorldOptions {
   settings?: Partial<Settings>;
@@ -12,6 +12,8 @@ export interface WorldOptions {
   replace?: FeatureReplacements;
   /** Leave the account loads pending. */
   pending?: boolean;
+  /** Runs on the platform before the host starts (files in place). */
+  prepare?: (platform: MemoryPlatform) => void;
 }
 
 export async function pageWorld(opts: WorldOptions = {}) {
@@ -20,6 +22,7 @@ export async function pageWorld(opts: WorldOptions = {}) {
     loginItem: { openedAtLogin: true },
     settings: { names: ['Work', 'Home'], accountsEnabled: [true, true], showInDock: true, ...opts.settings },
     ...(opts.replace ? { replace: opts.replace } : {}),
+    ...(opts.prepare ? { prepare: opts.prepare } : {}),
   });
   const { env } = platform;
   platform.fireReady();
