@@ -124,7 +124,20 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
 
   // Features that depend on nothing built later.
   const settingsPanel = built('settingsPanel', createSettingsPanel());
-  const onboarding = built('onboarding', createOnboarding({ settings }));
+  const onboarding = built('onboarding', createOnboarding({
+    env, state, settings, saveSettings,
+    tabsPath: env.files.join(env.paths.appFolder, 'dist', 'tabs.html'),
+    veilURL: urls.veil,
+    mainWindow: () => shell.window.window(),
+    windowDisplayId: () => shell.window.windowDisplayId(),
+    showMainWindow: (activate) => shell.window.showMainWindow(activate),
+    accounts: () => accountsLate.use.accounts.records(),
+    accountOn: (index) => accountsLate.use.accounts.accountOn(index),
+    switchAccount: (index) => accountsLate.use.switchAccount(index),
+    appearance: () => wallpapers.sources.appearance(),
+    update: () => refresh.use.update(),
+    guardPage: (page) => { accountsLate.use.guard.guard(page, false, urls.veil); },
+  }));
   const palette = built('palette', createPalette());
   const followups = built('followups', createFollowups());
   const railMenus = built('railMenus', createRailMenus());
@@ -283,6 +296,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   accounts.register();
   notifications.register(link);
   quietLater.runtime.register(link);
+  onboarding.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,
