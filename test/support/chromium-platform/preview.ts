@@ -48,18 +48,28 @@ export async function runPreview(options: PreviewOptions): Promise<PreviewResult
   try {
     mkdirSync(userData, { recursive: true });
     const settingsFile = join(userData, 'settings.json');
-    const run = async (pictures: (app: RunningApp, out: string, result: PreviewResult) => Promise<void>): Promise<void> => {
+    const run = async (pictures: (app: RunningApp, out: string, result: PreviewResult) => Promise<void>, into: PreviewResult = result): Promise<void> => {
       const app = await startApp({ userData, realTime: true, launch: { headless: !options.headful } });
       try {
-        await pictures(app, options.out, result);
+        await pictures(app, options.out, into);
       } finally {
-        for (const line of app.platform.memory.logs) if (line.level === 'error') result.errors.push(`${line.label} ${text(line.detail)}`);
-        for (const fault of app.platform.faults) result.errors.push(`the host failed in ${fault.where}: ${text(fault.error)}`);
+        for (const line of app.platform.memory.logs) if (line.level === 'error') into.errors.push(`${line.label} ${text(line.detail)}`);
+        for (const fault of app.platform.faults) into.errors.push(`the host failed in ${fault.where}: ${text(fault.error)}`);
         await app.close();
       }
     };
-    // A fresh folder is a first start: the welcome on the veils, the setup, then the tour.
-    if (!existsSync(settingsFile)) await run(firstRun);
+    // A fresh folder is a first start: the welcome on the veils, the setup, then the tour. A
+    // veil page gets 5000 ms to announce itself and the veils end for the run when one is late,
+    // which a busy machine can cause; the welcome is then pictured from one more start, which
+    // finds the onboarding where the first left it.
+    if (!existsSync(settingsFile)) {
+      const first: PreviewResult = { written: [], failed: [], errors: [] };
+      await run(firstRun, first);
+      const late = first.errors.length > 0 && first.errors.every((line) => line === 'Onboarding veil: Veil page did not load')
+        && first.written.length === 0;
+      if (late) await run(firstRun);
+      else for (const key of ['written', 'failed', 'errors'] as const) result[key].push(...first[key]);
+    }
     if (temporary) {
       // Then as someone past the welcome, so the account views can show.
       writeFileSync(settingsFile, JSON.stringify({ onboarding: 'done' }));
