@@ -139,7 +139,7 @@ export interface MessageContracts {
   [pageToHost.followupCaptureMenu]: MessageContract<[request: JsonRecord]>;
   [pageToHost.followupNavigationResult]: MessageContract<[result: FollowupNavigationResult]>;
   /** The veil frame report: the action and the frame, 0 to 5. */
-  [pageToHost.veilFrame]: MessageContract<[action: string, frame?: number]>;
+  [pageToHost.veilFrame]: MessageContract<[action: string, frame?: number], { action: unknown; frame: unknown }>;
   [pageToHost.verifyResize]: MessageContract<[width: number, height: number]>;
   [pageToHost.verifyWindow]: MessageContract<[action: string, bounds?: JsonRecord]>;
   [pageToHost.verifyPerformanceReport]: MessageContract<[report: PerformanceReport]>;

@@ -45,7 +45,8 @@ export interface UpdateSnapshotView {
 /** Where the window's onboarding ideas resume once after an escape from the veil. */
 export interface OnboardingResume {
   frame: number;
-  id: string;
+  /** Counts up from 1; each resume point is used once. */
+  id: number;
 }
 
 /** The wallpapers of the theme slot not in use. */

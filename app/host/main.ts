@@ -145,11 +145,24 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     },
     notifications: notificationsLate.use,
     appearance: () => wallpapers,
-    // The onboarding stand-in opens no veil, so no veil ever sends a change.
-    onboarding: { veilContinue: () => undefined },
+    // A veil's change is an onboarding action of the stage veil, judged by onboarding.
+    onboarding: { veilContinue: (action, sender) => { onboarding.onboardingAction(action, sender); } },
     forgetDelivery: (page) => link.forgetDelivery(page),
   }));
-  const onboarding = built('onboarding', createOnboarding({ settings }));
+  const onboarding = built('onboarding', createOnboarding({
+    env, state, settings, saveSettings,
+    tabsPath: env.files.join(env.paths.appFolder, 'dist', 'tabs.html'),
+    veilURL: urls.veil,
+    mainWindow: () => shell.window.window(),
+    windowDisplayId: () => shell.window.windowDisplayId(),
+    showMainWindow: (activate) => shell.window.showMainWindow(activate),
+    accounts: () => accountsLate.use.accounts.records(),
+    accountOn: (index) => accountsLate.use.accounts.accountOn(index),
+    switchAccount: (index) => accountsLate.use.switchAccount(index),
+    appearance: () => wallpapers.sources.appearance(),
+    update: () => refresh.use.update(),
+    guardPage: (page) => { accountsLate.use.guard.guard(page, false, urls.veil); },
+  }));
   const palette = built('palette', createPalette());
   const followups = built('followups', createFollowups());
   const railMenus = built('railMenus', createRailMenus());
@@ -323,6 +336,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   quietLater.runtime.register(link);
   settingsPanel.register(link);
   wallpapers.register(link);
+  onboarding.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,

@@ -252,8 +252,20 @@ export interface WindowOptions {
   /** "#rrggbbaa". */
   backgroundColor: string;
   /** The translucent material behind the content; it follows the window's active state. */
-  vibrancy?: 'sidebar' | 'under-window' | 'hud';
+  vibrancy?: 'sidebar' | 'under-window' | 'hud' | 'fullscreen-ui';
+  /** The material stays active even while the window is not focused. */
+  vibrancyActive?: boolean;
   hasShadow?: boolean;
+  /** Each true unless given: the window has rounded corners, and the user may move, minimise, maximise it or make it full screen. */
+  roundedCorners?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  /** Kept out of the task switcher's list (where the system has one). */
+  skipTaskbar?: boolean;
+  /** Kept out of the system's list of the application's windows (the Window menu on a Mac). */
+  excludedFromShownWindowsMenu?: boolean;
   focusable?: boolean;
   alwaysOnTop?: boolean;
   /** The window may cover the whole display, the menu bar included. */

@@ -5,6 +5,7 @@
 // hooks decline.
 import type { TabsCopy } from '../contracts/tabs-state';
 import type { PageEnv } from './env';
+import { createOnboardingStage } from './onboarding';
 
 type Render = (copy: TabsCopy) => void;
 
@@ -49,6 +50,8 @@ export interface PaletteArea {
 
 export interface OnboardingArea {
   render: Render;
+  /** The login card stays hidden while the onboarding ideas play. */
+  hidesLogin(copy: TabsCopy): boolean;
 }
 
 export interface Areas {
@@ -60,7 +63,7 @@ export interface Areas {
   onboarding: OnboardingArea;
 }
 
-export function createAreas(_env: PageEnv): Areas {
+export function createAreas(env: PageEnv): Areas {
   const none = (): void => undefined;
   return {
     settings: {
@@ -79,6 +82,6 @@ export function createAreas(_env: PageEnv): Areas {
     updates: { render: none, clearNotice: none },
     capture: { render: none, cancel: none, trapFocus: none },
     palette: { render: none, key: () => false, close: none },
-    onboarding: { render: none },
+    onboarding: createOnboardingStage(env),
   };
 }

@@ -71,7 +71,7 @@ export function createFrame(env: PageEnv, parts: FrameParts): Frame {
 
       rail.renderTools(copy);
 
-      show(panels.login, !utilityOpen && (copy.login?.status ?? 'loading') !== 'web');
+      show(panels.login, !utilityOpen && (copy.login?.status ?? 'loading') !== 'web' && !areas.onboarding.hidesLogin(copy));
       show(panels.settings, settingsShown(copy));
       show(panels.later, laterOpen);
       show(panels.capture, false);
@@ -119,7 +119,6 @@ export function createFrame(env: PageEnv, parts: FrameParts): Frame {
     renderVeil(copy) {
       flag(body, 'onboarding-veil-dim', copy.veilStage === false);
       appearanceAttributes(body, copy);
-      show(panels.onboarding, true);
       areas.onboarding.render(copy);
     },
   };

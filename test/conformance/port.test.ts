@@ -282,6 +282,23 @@ const cases: Case[] = [
       await Promise.resolve();
     },
   },
+  // A window shown inactive does not take the focus; showing another window takes it, and the
+  // window that had it hears its blur first (the veils show this way over the main window).
+  {
+    name: 'window: shown inactive keeps the focus where it was; a shown window takes it',
+    run: async (s) => {
+      const [a, b, c] = [0, 1, 2].map(() => s.env.windows.create(windowOptions(false))) as [ReturnType<typeof s.env.windows.create>, ReturnType<typeof s.env.windows.create>, ReturnType<typeof s.env.windows.create>];
+      const lines: string[] = [];
+      for (const [name, w] of [['a', a], ['b', b], ['c', c]] as const) for (const event of ['focus', 'blur'] as const) w.on(event, () => lines.push(`${name} ${event}`));
+      a.show();
+      b.showInactive();
+      expect([b.isVisible(), b.isFocused(), s.env.windows.focused()]).toEqual([true, false, a]);
+      c.show();
+      expect(lines).toEqual(['a focus', 'a blur', 'c focus']);
+      expect(s.env.windows.focused()).toBe(c);
+      await Promise.resolve();
+    },
+  },
   // Making the application active is a request the system answers later, and on macOS 14 and
   // later may refuse.
   {

@@ -13,7 +13,8 @@ const read = async (app: RunningApp) => readQR(app.platform.browser, (await card
 
 describe('first start', () => {
   it('shows the login card with the service\'s code, readable as its payload, and the new one after the service rotates it', async () => {
-    const app = await openApp();
+    // Past the welcome (a first start from an empty folder walks it first: first-run.test.ts).
+    const app = await openApp({ settingsFile: returningUser });
     const account = app.account(0);
     await until(app, 'the service\'s code on the card', async () => (await cardCode(app)) !== null);
     const first = await serviceCode(account);

@@ -1,11 +1,11 @@
 // What the end-to-end roads share: the application started on Chromium for one test and closed
 // after it, and the few readings of the window a person would make.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { startApp, type RunningApp } from '../support/chromium-platform/app';
-import type { ChromiumPlatformOptions } from '../support/chromium-platform/platform';
+import type { ChromiumPlatformOptions, ChromiumWindow } from '../support/chromium-platform/platform';
 import type { ChromiumPage } from '../support/chromium-platform/page';
 
 export interface AppStart extends ChromiumPlatformOptions {
@@ -15,6 +15,31 @@ export interface AppStart extends ChromiumPlatformOptions {
 
 /** Past the welcome: the settings of someone who has used the application before. */
 export const returningUser = JSON.stringify({ onboarding: 'done' });
+
+/**
+ * A first start: an empty user-data folder (no settings file), so the welcome plays over the
+ * veils before any account may be linked.
+ */
+export async function openFirstRun(options: Omit<AppStart, 'settingsFile'> = {}): Promise<RunningApp> {
+  const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'vorlet-e2e-'));
+  if (!options.userData) onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
+  if (readdirSync(userData).length > 0) throw new Error(`A first run needs an empty user-data folder; ${userData} is not.`);
+  return openApp({ ...options, userData });
+}
+
+/** The veil windows the host made, the stage first when it is on the first display. */
+export function veilWindows(app: RunningApp): ChromiumWindow[] {
+  const main = app.platform.mainWindow();
+  return app.platform.windows().filter((window) => window !== main);
+}
+
+/** The onboarding stage's frame in a page ("0" to "5", "sheet"), or null while the stage is hidden. */
+export function stageFrame(page: ChromiumPage): Promise<string | null> {
+  return page.evaluate(() => {
+    const stage = document.getElementById('onboarding');
+    return stage instanceof HTMLElement && stage.checkVisibility() ? (stage.dataset.frame ?? null) : null;
+  });
+}
 
 /** Starts the application for this test; it is closed when the test ends, either way. */
 export async function openApp(options: AppStart = {}): Promise<RunningApp> {

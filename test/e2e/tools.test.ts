@@ -99,8 +99,12 @@ describe('the preview\'s exit code', () => {
     const run = spawnSync(process.execPath, ['tools/preview.mjs', `--out=${out}`], { cwd: root, encoding: 'utf8', env: { ...process.env, TMPDIR: temporary } });
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
-    expect(readdirSync(out).sort()).toEqual(['1-login-card.png', '2-signed-in.png', '3-second-account.png', '4-notice-opened.png', '4-notice.json', 'notes.txt', 'wallpaper.png']);
-    for (const name of ['1-login-card.png', '2-signed-in.png', '3-second-account.png', '4-notice-opened.png', 'wallpaper.png']) {
+    // A fresh folder: the first run's pictures, then the returning user's.
+    expect(readdirSync(out).sort()).toEqual([
+      '1-login-card.png', '2-signed-in.png', '3-second-account.png', '4-notice-opened.png', '4-notice.json', 'notes.txt',
+      'setup.png', 'tour.png', 'veil.png', 'wallpaper.png', 'welcome.png',
+    ]);
+    for (const name of ['veil.png', 'welcome.png', 'setup.png', 'tour.png', '1-login-card.png', '2-signed-in.png', '3-second-account.png', '4-notice-opened.png', 'wallpaper.png']) {
       expect(readFileSync(join(out, name)).subarray(0, 8)).toEqual(pngSignature);
     }
     expect(JSON.parse(readFileSync(join(out, '4-notice.json'), 'utf8'))).toEqual([expect.objectContaining({ body: 'Are we still on for lunch?' })]);

@@ -6,6 +6,8 @@ import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { createElectronEnv } from '../../app/platform/electron/adapter';
 import { startHost } from '../../app/host/main';
+import { veilPortOptions } from '../../app/host/onboarding';
+import { veilWindowOptions } from '../../app/models/onboarding-veil';
 import { createFakeElectron, FakeBrowserWindow, FakeFrame, FakeMenu, type FakeNativeImage, FakeTray, FakeWebContents, FakeWebContentsView, type FakeElectron } from '../support/fake-electron';
 
 let root: string;
@@ -225,6 +227,23 @@ describe('the port mapping', () => {
     expect(granted).toEqual([true]);
     await s.flushCookies();
     expect(native.flushed).toBe(1);
+  });
+
+  it('a veil window reaches Electron frameless, fixed, out of the Window menu, its material always active', () => {
+    const env = createElectronEnv(fake.module);
+    env.windows.create(veilPortOptions(veilWindowOptions({ x: 1728, y: 25, width: 1920, height: 1055 }, false), false));
+    const native = FakeBrowserWindow.all.at(-1)!;
+    expect(native.options).toMatchObject({
+      x: 1728, y: 25, width: 1920, height: 1055, show: false, frame: false, transparent: true, backgroundColor: '#00000000',
+      hasShadow: false, roundedCorners: false, resizable: false, movable: false, minimizable: false, maximizable: false,
+      fullscreenable: false, enableLargerThanScreen: false, skipTaskbar: true, alwaysOnTop: false, focusable: false,
+      vibrancy: 'fullscreen-ui', visualEffectState: 'active', title: 'Vorlet',
+    });
+    expect(native.excludedFromShownWindowsMenu).toBe(true);
+    env.windows.create({ bounds: { x: 0, y: 0, width: 10, height: 10 }, title: 't', show: false, resizable: true, backgroundColor: '#00000000', vibrancy: 'sidebar', page: { pageScript: false } });
+    const plain = FakeBrowserWindow.all.at(-1)!;
+    expect(plain.options).toMatchObject({ roundedCorners: true, movable: true, minimizable: true, maximizable: true, fullscreenable: true, skipTaskbar: false, visualEffectState: 'followWindow' });
+    expect(plain.excludedFromShownWindowsMenu).toBe(false);
   });
 
   it('colours reach Electron with the alpha first, as it reads them', () => {

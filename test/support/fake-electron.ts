@@ -191,6 +191,8 @@ export class FakeBrowserWindow extends EventEmitter {
   destroyed = false;
   maximized = false;
   minimumSize: [number, number] | null = null;
+  /** Out of the Window menu (a property Electron has on a Mac). */
+  excludedFromShownWindowsMenu = false;
   constructor(readonly options: Record<string, unknown>) {
     super();
     whole(options.x, options.y, options.width, options.height, options.minWidth, options.minHeight);

@@ -148,9 +148,9 @@ describe('modes and panels', () => {
       appearance: document.body.dataset.appearance,
       reduced: document.body.dataset.reducedTransparency,
     }));
-    expect(body).toEqual({ classes: 'onboarding-veil onboarding-veil-dim', appearance: 'dark', reduced: 'true' });
+    expect(body).toEqual({ classes: 'onboarding-veil onboarding-veil-dim onboarding', appearance: 'dark', reduced: 'true' });
     await tabs.push({ veilStage: true });
-    expect(await tabs.page.evaluate(() => document.body.className)).toBe('onboarding-veil');
+    expect(await tabs.page.evaluate(() => document.body.className)).toBe('onboarding-veil onboarding');
   });
 });
 

@@ -74,7 +74,7 @@ export interface SettingsPanelDeps {
   appearance(): ChangeAppearance;
   onboarding: {
     /** The stage veil's Continue; a veil that does not hold the stage changes nothing. */
-    veilContinue(action: 'start' | 'finish', veil: unknown): void;
+    veilContinue(action: 'start' | 'finish', sender: SenderInfo): void;
   };
   /** The page's next record goes in full, though nothing in it changed. */
   forgetDelivery(page: HostPage): void;
@@ -148,7 +148,7 @@ export function createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel {
   function settingsChangeFrom(patch: unknown, sender: SenderInfo): void {
     if (sender.classes.has('veil')) {
       const action = typeof patch === 'object' && patch !== null ? (patch as Record<string, unknown>).onboardingAction : undefined;
-      if (action === 'start' || action === 'finish') deps.onboarding.veilContinue(action, sender.veil);
+      if (action === 'start' || action === 'finish') deps.onboarding.veilContinue(action, sender);
       return;
     }
     if (!sender.classes.has('control')) return;

@@ -490,14 +490,23 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
           ...(o.hiddenTitleBar ? { titleBarStyle: 'hidden' as const, trafficLightPosition: o.hiddenTitleBar.buttons } : {}),
           transparent: o.transparent ?? false,
           backgroundColor: shellColor(o.backgroundColor),
-          ...(o.vibrancy ? { vibrancy: o.vibrancy, visualEffectState: 'followWindow' as const } : {}),
+          ...(o.vibrancy ? { vibrancy: o.vibrancy, visualEffectState: o.vibrancyActive === true ? 'active' as const : 'followWindow' as const } : {}),
           hasShadow: o.hasShadow ?? true,
+          roundedCorners: o.roundedCorners ?? true,
+          movable: o.movable ?? true,
+          minimizable: o.minimizable ?? true,
+          maximizable: o.maximizable ?? true,
+          fullscreenable: o.fullscreenable ?? true,
+          skipTaskbar: o.skipTaskbar ?? false,
           focusable: o.focusable ?? true,
           alwaysOnTop: o.alwaysOnTop ?? false,
           enableLargerThanScreen: o.enableLargerThanScreen ?? false,
           webPreferences: webPreferences(o.page),
         };
-        return windowOf(new Window(construct));
+        const native = new Window(construct);
+        // A window property on a Mac, not a creation option.
+        if (o.excludedFromShownWindowsMenu === true) native.excludedFromShownWindowsMenu = true;
+        return windowOf(native);
       },
       focused: () => { const w = Window.getFocusedWindow(); return w && alive(w) ? windowOf(w) : null; },
       all: () => Window.getAllWindows().filter(alive).map(windowOf),

@@ -40,4 +40,16 @@ describe('the Chromium platform', () => {
     }));
     expect(sizes).toEqual([[640, 376], [320, 216]]);
   });
+
+  it('has two displays side by side unless told otherwise, and a test may change them', async () => {
+    platform = await ChromiumPlatform.launch();
+    const { env } = platform;
+    expect(env.screen.displays().map((d) => [d.id, d.bounds.x, d.workArea.y - d.bounds.y])).toEqual([[1, 0, 24], [2, 1728, 25]]);
+    const heard: string[] = [];
+    env.screen.on('display-removed', (d) => heard.push(`removed ${d.id}`));
+    env.screen.on('display-metrics-changed', (d) => heard.push(`changed ${d.id}`));
+    platform.setDisplays([display(1, { x: 0, y: 0, width: 1440, height: 900 })]);
+    expect(heard).toEqual(['removed 2', 'changed 1']);
+    expect(env.screen.displays().map((d) => d.id)).toEqual([1]);
+  });
 });

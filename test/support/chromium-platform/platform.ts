@@ -12,12 +12,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type {
-  FrameInfo, HostDownload, HostEnv, HostPage, HostSession, IpcSender, KeyInput, MenuItemSpec,
+  Display, FrameInfo, HostDownload, HostEnv, HostPage, HostSession, IpcSender, KeyInput, MenuItemSpec,
   PermissionRequest, Rect, Size, TimerHandle, Unsubscribe, ViewOptions, WindowOptions,
 } from '../../../app/platform/host-port';
 import { launchChromium, type LaunchChoice } from '../chromium';
 import {
-  MemoryPlatform, MemoryView, MemoryWindow, type MemoryPage, type MemoryPlatformOptions, type MemoryNotification,
+  display, MemoryPlatform, MemoryView, MemoryWindow, type MemoryPage, type MemoryPlatformOptions, type MemoryNotification,
 } from '../memory-platform';
 import { mainWorldHelper } from '../page-port';
 import { harnessEvents } from '../page-port-protocol';
@@ -38,6 +38,14 @@ export interface ChromiumPlatformOptions extends MemoryPlatformOptions {
 }
 
 export interface Fault { where: string; error: unknown }
+
+/**
+ * Two displays side by side, as on a desk: the built-in one (its menu bar 24 points tall) and a
+ * larger one to its right, a little higher, with its own menu bar.
+ */
+export function defaultDisplays(): Display[] {
+  return [display(1, { x: 0, y: 0, width: 1728, height: 1117 }), display(2, { x: 1728, y: -120, width: 1920, height: 1080 }, 25, 1)];
+}
 
 const shellPath = '/__vorlet-shell/';
 
@@ -156,7 +164,7 @@ export class ChromiumPlatform implements PageHost {
   readonly redirects = new Map<string, string>();
 
   constructor(readonly browser: Browser, private readonly ownsBrowser: boolean, private readonly options: ChromiumPlatformOptions = {}) {
-    this.memory = new MemoryPlatform({ active: true, ...options });
+    this.memory = new MemoryPlatform({ active: true, displays: defaultDisplays(), ...options });
     if (options.userData) this.memory.userData = options.userData;
     this.defaultSession = new ChromiumSession(this, '');
     this.env = this.buildEnv();
@@ -454,6 +462,9 @@ export class ChromiumPlatform implements PageHost {
 
   /** The platform becomes ready: the host's start-up sequence begins. */
   ready(): void { this.memory.fireReady(); }
+
+  /** Replaces the attached displays (a display plugged in, unplugged or rearranged), each change reported. */
+  setDisplays(next: Display[]): void { this.memory.setDisplays(next); }
 
   /** The windows the host made, oldest first (the main window is the first). */
   windows(): ChromiumWindow[] { return this.memory.windowsList.filter((w) => !w.isDestroyed()) as unknown as ChromiumWindow[]; }

@@ -1,12 +1,14 @@
 // Runs the application on the Chromium platform in real time and writes pictures of the window
-// in the states a person goes through: the login card, signed in, the second account, and a
-// notice from the hidden account (with the banner it raised written beside it). The service's
+// in the states a person goes through: from a fresh user-data folder first the welcome on the
+// stage veil, the window's own welcome and the tour; then the login card, signed in, the second
+// account, and a notice from the hidden account (with the banner it raised written beside it). The service's
 // page in the pictures is our own stand-in for it (test/fixtures/service).
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { messageArrives, signIn, startApp, type RunningApp } from './app';
 import { chooseIcon, chooseWallpaper, greenIcon, paneBackground, warmPhoto } from './appearance';
+import type { ChromiumPage } from './page';
 
 export interface PreviewOptions {
   out: string;
@@ -26,6 +28,7 @@ export interface PreviewResult {
 
 /** Every file the preview writes; the ones left from an earlier run are removed first. */
 export const previewFiles = [
+  'veil.png', 'welcome.png', 'setup.png', 'tour.png',
   '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
 ] as const;
 type PreviewFile = (typeof previewFiles)[number];
@@ -46,22 +49,112 @@ export async function runPreview(options: PreviewOptions): Promise<PreviewResult
   try {
     mkdirSync(userData, { recursive: true });
     const settingsFile = join(userData, 'settings.json');
-    if (temporary && !existsSync(settingsFile)) {
-      // A fresh folder starts as someone past the welcome, so the account views can show.
+    const run = async (pictures: (app: RunningApp, out: string, result: PreviewResult) => Promise<void>, into: PreviewResult = result): Promise<void> => {
+      const app = await startApp({ userData, realTime: true, launch: { headless: !options.headful } });
+      try {
+        await pictures(app, options.out, into);
+      } finally {
+        for (const line of app.platform.memory.logs) if (line.level === 'error') into.errors.push(`${line.label} ${text(line.detail)}`);
+        for (const fault of app.platform.faults) into.errors.push(`the host failed in ${fault.where}: ${text(fault.error)}`);
+        await app.close();
+      }
+    };
+    // A fresh folder is a first start: the welcome on the veils, the setup, then the tour. A
+    // veil page gets 5000 ms to announce itself and the veils end for the run when one is late,
+    // which a busy machine can cause; the welcome is then pictured from one more start, which
+    // finds the onboarding where the first left it.
+    if (!existsSync(settingsFile)) {
+      const first: PreviewResult = { written: [], failed: [], errors: [] };
+      await run(firstRun, first);
+      const late = first.errors.length > 0 && first.errors.every((line) => line === 'Onboarding veil: Veil page did not load')
+        && first.written.length === 0;
+      if (late) await run(firstRun);
+      else for (const key of ['written', 'failed', 'errors'] as const) result[key].push(...first[key]);
+    }
+    if (temporary) {
+      // Then as someone past the welcome, so the account views can show.
       writeFileSync(settingsFile, JSON.stringify({ onboarding: 'done' }));
     }
-    const app = await startApp({ userData, realTime: true, launch: { headless: !options.headful } });
-    try {
-      await picture(app, options.out, result);
-    } finally {
-      for (const line of app.platform.memory.logs) if (line.level === 'error') result.errors.push(`${line.label} ${text(line.detail)}`);
-      for (const fault of app.platform.faults) result.errors.push(`the host failed in ${fault.where}: ${text(fault.error)}`);
-      await app.close();
-    }
+    await run(picture);
   } finally {
     if (temporary) rmSync(temporary, { recursive: true, force: true });
   }
   return result;
+}
+
+function writer(out: string, result: PreviewResult) {
+  return (name: PreviewFile, data: Buffer | string): void => {
+    const path = join(out, name);
+    writeFileSync(path, data);
+    result.written.push(path);
+  };
+}
+
+function trying(result: PreviewResult) {
+  return async (what: string, run: () => Promise<void>): Promise<boolean> => {
+    try {
+      await run();
+      return true;
+    } catch (error) {
+      result.failed.push(`${what} (${text(error)})`);
+      return false;
+    }
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The first run: the stage veil, the window's own welcome after an Escape, the first account's sheet, the tour. */
+async function firstRun(app: RunningApp, out: string, result: PreviewResult): Promise<void> {
+  const { platform } = app;
+  const write = writer(out, result);
+  const step = trying(result);
+  const veils = () => platform.windows().filter((w) => w !== platform.mainWindow());
+  const frame = (page: ChromiumPage) => page.evaluate(() => {
+    const stage = document.getElementById('onboarding');
+    return stage instanceof HTMLElement && stage.checkVisibility() ? (stage.dataset.frame ?? null) : null;
+  });
+  const veilsUp = () => veils().length > 0 && veils().every((w) => w.isVisible());
+  // A frame fades in over 0.6 s.
+  const settled = () => pause(900);
+
+  const welcome = await step('the welcome on the veil', async () => {
+    await platform.waitFor('the veils', veilsUp, 15_000);
+    const stage = veils()[0];
+    if (!stage) throw new Error('no stage veil');
+    await platform.waitFor('the first idea', async () => (await frame(stage.browserPage)) === '1', 15_000);
+    await settled();
+    write('veil.png', await platform.screenshot(stage));
+    await platform.press('Escape', stage.browserPage);
+    await platform.waitFor('the veils to close', () => veils().length === 0, 15_000);
+    await settled();
+    write('welcome.png', await platform.screenshot());
+  });
+  if (!welcome) return;
+  const setup = await step('the setup', async () => {
+    await platform.waitFor('"hello"', async () => (await frame(app.control())) === '5', 20_000);
+    await app.control().evaluate(() => { document.getElementById('ob-continue')?.click(); });
+    await platform.waitFor('the first account\'s sheet', async () => (await frame(app.control())) === 'sheet' && await visible('#qr')(app), 15_000);
+    await settled();
+    write('setup.png', await platform.screenshot());
+    await signIn(app.account(0));
+    await platform.waitFor('the second account\'s sheet', () => visible('#onb-skip')(app), 15_000);
+    await app.control().evaluate(() => { document.getElementById('onb-skip')?.click(); });
+    await platform.waitFor('the account\'s page', () => platform.views()[0]?.isVisible() === true, 15_000);
+  });
+  if (!setup) return;
+  await step('the tour', async () => {
+    platform.memory.rightClickTray();
+    platform.memory.tray().lastMenu().click('Show Welcome Tour…');
+    await platform.waitFor('the tour\'s veils', veilsUp, 15_000);
+    const stage = veils()[0];
+    if (!stage) throw new Error('no stage veil');
+    await platform.waitFor('"Make it yours."', async () => (await frame(stage.browserPage)) === '4', 20_000);
+    await settled();
+    write('tour.png', await platform.screenshot(stage));
+    await platform.press('Escape', stage.browserPage);
+    await platform.waitFor('the tour to end', () => veils().length === 0, 15_000);
+  });
 }
 
 async function picture(app: RunningApp, out: string, result: PreviewResult): Promise<void> {
