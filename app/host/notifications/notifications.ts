@@ -3,6 +3,7 @@
 // events go back to the page. Also the test banner, the menu-bar highlight test, the sound
 // preview, the Later banners and the notification part of a settings change.
 import { hostToPage, pageRequests, pageToHost } from '../../contracts/channels';
+import type { NotificationTestResult, SoundPreviewResult } from '../../contracts/messages';
 import { isAccountIndex, isRecord, type AccountIndex, type JsonRecord } from '../../models/values';
 import type { HostChildProcess, HostEnv, HostNotification, NotificationOptions } from '../../platform/host-port';
 import type { HostPage } from '../../platform/host-web';
@@ -29,16 +30,7 @@ import {
 
 export type Scope = -1 | AccountIndex;
 
-export type NotificationTestResult =
-  | { highlighted: true; mode: 'menu-bar' }
-  | { shown: true; mode: NotificationMode | 'default-preview'; silent: boolean }
-  | { error: string };
-
-export type SoundPreviewResult =
-  | { played: true }
-  | { canceled: true }
-  | { shown: true; mode: 'default-preview'; silent: false }
-  | { error: string };
+export type { NotificationTestResult, SoundPreviewResult } from '../../contracts/messages';
 
 export type LastNotification =
   | { account: number; title: string; status: 'shown'; test: boolean; mode: NotificationMode | 'default-preview'; options?: BannerOptions; payloadSilent?: boolean }

@@ -191,6 +191,20 @@ export function createPageLink(env: PageLinkEnv) {
     });
   }
 
+  /**
+   * A request checked before its handler runs: the sender, then the payload's size, then its
+   * parser. Answers the sender and value, or the reply that ends the request there.
+   */
+  function admit(rule: RequestRule<unknown>, origin: IpcSender, args: readonly unknown[]): { sender: SenderInfo; value: unknown } | { answer: unknown } {
+    const refusal = 'refusal' in rule ? rule.refusal : unavailable;
+    const invalidReply = 'invalidReply' in rule ? rule.invalidReply : refusal;
+    const sender = classify(origin);
+    if (!accepts(sender, rule.from)) return { answer: refusal };
+    if (!payloadWithinBounds(args)) return { answer: invalidReply };
+    const value = rule.parse(args);
+    return value === invalid ? { answer: invalidReply } : { sender, value };
+  }
+
   /** A request: every outcome is an answer, never a thrown error. */
   function request<C extends PageRequestChannel>(
     channel: C,
@@ -200,13 +214,10 @@ export function createPageLink(env: PageLinkEnv) {
   function request<T>(channel: ProbeChannel, rule: RequestRule<T>, handler: Answering<T, unknown>): Unsubscribe;
   function request(channel: string, rule: RequestRule<unknown>, handler: Answering<unknown, unknown>): Unsubscribe {
     const refusal = 'refusal' in rule ? rule.refusal : unavailable;
-    const invalidReply = 'invalidReply' in rule ? rule.invalidReply : refusal;
     return env.ipc.handle(channel, async (origin, ...args) => {
-      const sender = classify(origin);
-      if (!accepts(sender, rule.from)) return refusal;
-      if (!payloadWithinBounds(args)) return invalidReply;
-      const value = rule.parse(args);
-      if (value === invalid) return invalidReply;
+      const admitted = admit(rule, origin, args);
+      if ('answer' in admitted) return admitted.answer;
+      const { sender, value } = admitted;
       try {
         return await handler(value, sender);
       } catch (error) {
@@ -226,13 +237,10 @@ export function createPageLink(env: PageLinkEnv) {
   function syncRequest<T>(channel: ProbeChannel, rule: RequestRule<T>, handler: Answering<T, unknown>): Unsubscribe;
   function syncRequest(channel: string, rule: RequestRule<unknown>, handler: Answering<unknown, unknown>): Unsubscribe {
     const refusal = 'refusal' in rule ? rule.refusal : unavailable;
-    const invalidReply = 'invalidReply' in rule ? rule.invalidReply : refusal;
     return env.ipc.onSync(channel, (origin, ...args) => {
-      const sender = classify(origin);
-      if (!accepts(sender, rule.from)) return refusal;
-      if (!payloadWithinBounds(args)) return invalidReply;
-      const value = rule.parse(args);
-      if (value === invalid) return invalidReply;
+      const admitted = admit(rule, origin, args);
+      if ('answer' in admitted) return admitted.answer;
+      const { sender, value } = admitted;
       try {
         return handler(value, sender);
       } catch (error) {
