@@ -13,7 +13,6 @@ import { accountName, type Settings } from '../core/settings/defaults';
 import {
   LIVE_NOTICES_MAX,
   bannerAllowed,
-  globalPolicy,
   isNotificationMode,
   isNotificationSound,
   notificationOptions as bannerOptions,
@@ -528,12 +527,7 @@ export function createNotifications(deps: NotificationsDeps) {
 
   return {
     register,
-    handleNotice,
-    handleNoticeClose,
-    notificationOptions,
     notificationPolicy: (account: AccountIndex) => notificationPolicy(deps.settings(), account),
-    globalPolicy: () => globalPolicy(deps.settings()),
-    notificationTarget,
     closeDisabledNotifications,
     setNotificationMode,
     changeNotificationSettings,

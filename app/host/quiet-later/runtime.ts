@@ -355,13 +355,10 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     followAccounts,
     checkClock,
     mutateQuietLater,
-    showLaterReminder,
     openQuietPanel,
     openLaterPanel,
-    closeLaterPanel,
     quietChange,
     laterChange,
-    quietAudioReport,
     stop,
     clearTimer,
     quietStates: (): [QuietState, QuietState] => quietStates,
@@ -373,8 +370,6 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
       audioQuiet[account] = null;
       deps.notifications.closeLaterBanner(account);
     },
-    /** True while a boundary timer is armed. */
-    timerArmed: (): boolean => timer !== null,
   };
 }
 

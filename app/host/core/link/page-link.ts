@@ -308,7 +308,6 @@ export function createPageLink(env: PageLinkEnv) {
     request,
     syncRequest,
     register,
-    markStateReady,
     resetStateDelivery,
     recordDocument,
     announcers,
@@ -328,7 +327,6 @@ export function createPageLink(env: PageLinkEnv) {
     },
     isReady: (page: HostPage): boolean => readyContents.has(page),
     documentOf: (page: HostPage): string | undefined => readyDocuments.get(page),
-    readyPages: (): ReadonlySet<HostPage> => readyContents,
   };
 }
 

@@ -376,9 +376,7 @@ export function createStateHub(env: StateHubEnv) {
 
   return {
     update,
-    publishState,
     publishBackgroundVisibility,
-    backgroundWindowIsVisible,
   };
 }
 
