@@ -4,7 +4,7 @@
 // A page merges each record shallowly into its own copy, so every field is optional on the page's
 // side; the host fills every field of `TabsState` that is not a large item.
 
-import type { AccountIndex } from './tabs-bridge';
+import type { AccountIndex } from '../models/values';
 
 /** Two entries, one per account index. */
 export type PerAccount<T> = [T, T];
