@@ -9,7 +9,7 @@ import type {
 } from './channels';
 import type { RailMenuRequest } from './messages';
 
-export type AccountIndex = 0 | 1;
+export type { AccountIndex } from '../models/values';
 
 type Sends<C extends keyof typeof pageToHost> = (...args: MessageArgs<(typeof pageToHost)[C]>) => void;
 type Asks<C extends keyof typeof pageRequests> =
