@@ -1,9 +1,13 @@
 // Opens a blank Chromium page with the scene module bundled in (see scene-page.ts).
 import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 
-const entry = fileURLToPath(new URL('./scene-page.ts', import.meta.url));
+// Beside this file in tests; from the repository root when a benchmark bundles this file elsewhere.
+const beside = fileURLToPath(new URL('./scene-page.ts', import.meta.url));
+const entry = existsSync(beside) ? beside : join(process.cwd(), 'test/dom/scene/scene-page.ts');
 let bundled: Promise<string> | undefined;
 
 export function sceneBundle(): Promise<string> {
