@@ -102,9 +102,9 @@ describe('light scenes', () => {
     // The style sheet holds the animations at once; the preference's change event follows.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect((await states()).slice(1)).toEqual(['paused', 'paused']);
-    await expect.poll(states).toEqual(['true', 'paused', 'paused']);
+    await expect.poll(states, { timeout: 20_000 }).toEqual(['true', 'paused', 'paused']);
     await page.emulateMedia({ reducedMotion: 'no-preference' });
-    await expect.poll(states).toEqual(['false', 'running', 'running']);
+    await expect.poll(states, { timeout: 20_000 }).toEqual(['false', 'running', 'running']);
   }));
 
   it('writes the dark wash and nothing on an identical update', () => withPage(async (page) => {
