@@ -254,6 +254,42 @@ describe('the shader path', () => {
     expect(await shaderState(page)).toEqual({ canvas: false, shown: false, contexts: 2 });
   }));
 
+  it('resizes the canvas with its host, at most 1400 pixels wide', () => withPage(async (page) => {
+    await page.evaluate((programs) => sceneTest.make({ programs }).scene.update({ choice: 'aurora', dark: true, motion: false }), red);
+    const size = () => page.evaluate(() => {
+      const canvas = document.querySelector('#box > div')!.shadowRoot!.querySelector('canvas')!;
+      return [canvas.width, canvas.height];
+    });
+    expect(await size()).toEqual([800, 500]);
+    await page.evaluate(() => Object.assign(document.getElementById('box')!.style, { width: '2800px', height: '900px' }));
+    await expect.poll(size, { timeout: 20_000 }).toEqual([1400, 450]);
+  }));
+
+  it.each([
+    ['off screen', () => { document.getElementById('box')!.style.marginTop = '4000px'; }, () => { document.getElementById('box')!.style.marginTop = '0'; }],
+    ['in a hidden document', () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, () => {
+      delete (document as unknown as { visibilityState?: unknown }).visibilityState;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }],
+  ])('pauses a scene %s and resumes it after', (_name, away, back) => withPage(async (page) => {
+    const state = () => page.evaluate(() => {
+      const root = document.querySelector('#box > div')!.shadowRoot!;
+      return root.querySelector('.scene')!.getAttribute('data-paused');
+    });
+    await page.evaluate(() => sceneTest.make().scene.update({ choice: 'glass-tides' }));
+    expect(await state()).toBe('false');
+    await page.evaluate(away);
+    await expect.poll(state, { timeout: 20_000 }).toBe('true');
+    await framesIn(page, 2);
+    expect(await framesIn(page, 5)).toBe(5);
+    await page.evaluate(back);
+    await expect.poll(state, { timeout: 20_000 }).toBe('false');
+    expect(await framesIn(page, 5)).toBeGreaterThan(5);
+  }));
+
   it('shows the placeholder and warns once per document for a program that does not compile', () => withPage(async (page) => {
     const seen = await page.evaluate(() => {
       const warnings: unknown[][] = [];
