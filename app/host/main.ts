@@ -366,7 +366,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   settingsPanel.register(link);
   wallpapers.register(link);
   onboarding.register(link);
-  railMenus.register?.(link);
+  railMenus.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,

@@ -16,7 +16,7 @@ import type { Settings } from '../core/settings/defaults';
 import { notificationPolicy } from '../core/settings/notification-policy';
 import { isNavigationSection, menuName, moreMenuItems, muteClock, railAnchor } from './labels';
 import { createOwners, type OwnerRecord } from './owner';
-import { createRailPopup, type ItemWrapper, type RailMenuState } from './popup';
+import { createRailPopup, type ItemWrapper, type RailMenuKind, type RailMenuState } from './popup';
 
 export { navigationSections, isNavigationSection, menuName, moreMenuItems, muteClock, railAnchor } from './labels';
 export type { OwnerRecord } from './owner';
@@ -29,11 +29,16 @@ export interface RailMenus {
   /** Drops the waiting More request and cancels the open rail menu, if any. */
   closeRailMenu(): void;
   /** The open rail menu, if any. */
-  railMenuState?(): RailMenuState | null;
+  railMenuState(): RailMenuState | null;
+  /** The owner record of a request from the control page or the active account's page. */
+  railOwner(sender: SenderInfo, allowHidden?: boolean): OwnerRecord | null;
+  railOwnerCurrent(owner: OwnerRecord): boolean;
+  /** Shows one native menu for an owner; completes when the menu is gone. */
+  popupRailMenu(owner: OwnerRecord, kind: RailMenuKind, anchor: Anchor, template: (wrap: ItemWrapper) => MenuItemSpec[]): Promise<void>;
   /** Opens a section of the service's page in the active account. */
-  openServiceSection?(label: unknown, account?: AccountIndex): void;
+  openServiceSection(label: unknown, account?: AccountIndex): void;
   /** The rail menu request, the rail action and the service section request. */
-  register?(link: Pick<PageLink, 'message'>): Array<() => void>;
+  register(link: Pick<PageLink, 'message'>): Array<() => void>;
 }
 
 export interface RailMenusDeps {
@@ -81,12 +86,7 @@ interface PendingMore {
   expiry: { cancel(): void };
 }
 
-/** The rail menus; without their environment (a host not started) no menu opens. */
-export function createRailMenus(deps?: RailMenusDeps): RailMenus {
-  return deps === undefined ? { closeRailMenu: () => undefined } : buildRailMenus(deps);
-}
-
-function buildRailMenus(deps: RailMenusDeps): RailMenus {
+export function createRailMenus(deps: RailMenusDeps): RailMenus {
   const { env, settings, accounts, quiet } = deps;
   const owners = createOwners({
     tabsURL: deps.tabsURL,
@@ -327,6 +327,9 @@ function buildRailMenus(deps: RailMenusDeps): RailMenus {
   return {
     closeRailMenu,
     railMenuState: () => popup.railMenuState(),
+    railOwner: (sender, allowHidden) => owners.railOwner(sender, allowHidden),
+    railOwnerCurrent: (owner) => owners.railOwnerCurrent(owner),
+    popupRailMenu: (owner, kind, at, template) => popup.popupRailMenu(owner, kind, at, template),
     openServiceSection,
     register(link) {
       return [

@@ -60,8 +60,11 @@ export function createRailPopup(env: PopupEnv) {
       state.finish();
       return;
     }
-    // A menu not shown yet may never be: it is finished now, and a late show closes it.
+    // A menu not shown yet may never be: it is finished now, and a late show closes it. A shown
+    // one may close without a word from the platform, so it is finished on the next turn at the
+    // latest; a cancelled menu runs no item, so nothing is lost.
     if (!state.opened) state.finish();
+    else env.timers.timeout(0, () => state.finish());
   }
 
   /** Shows one menu; completes when it is gone. Nothing when one is open or the owner is stale. */

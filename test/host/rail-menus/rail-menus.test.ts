@@ -85,7 +85,7 @@ describe('one native rail menu', () => {
     if (menu.open) menu.dismiss();
     w.platform.clock.advance(0);
     expect(menu.open).toBe(false);
-    expect(w.host.railMenus.railMenuState?.()).toBeNull();
+    expect(w.host.railMenus.railMenuState()).toBeNull();
     expect(w.host.window.nativeInteractionOpen()).toBe(false);
     if (quietPanelOpen(w)) w.host.settingsPanel.closeSettingsAndLater();
     expect(openAccountMenu(w)).not.toBeNull();
@@ -102,6 +102,19 @@ describe('one native rail menu', () => {
     expect(openAccountMenu(w)).toBeNull();
   });
 
+  it('finishes a cancelled menu that the platform closes without a word', async () => {
+    const w = await world({ queued: true });
+    const menu = openAccountMenu(w);
+    if (menu === null) throw new Error('no menu');
+    menu.open = true;
+    menu.events.emit('will-show');
+    menu.closePopup = () => undefined;
+    w.host.railMenus.closeRailMenu();
+    w.platform.clock.advance(0);
+    expect(w.host.railMenus.railMenuState()).toBeNull();
+    expect(w.host.window.nativeInteractionOpen()).toBe(false);
+  });
+
   it('absorbs a platform that fails to pop the menu up', async () => {
     const w = await world({ queued: true });
     const build = w.platform.env.menus.build;
@@ -111,7 +124,7 @@ describe('one native rail menu', () => {
       return menu;
     };
     openAccountMenu(w);
-    expect(w.host.railMenus.railMenuState?.()).toBeNull();
+    expect(w.host.railMenus.railMenuState()).toBeNull();
     expect(w.host.window.nativeInteractionOpen()).toBe(false);
   });
 });
