@@ -7,7 +7,7 @@ import type { LoginReading, LoginReport, PerformanceReport } from './login';
 import type {
   AccountIndex, ActionResult, Anchor, AudioQuiet, FollowupNavigationCancel, FollowupNavigationRequest,
   FollowupNavigationResult, IconChangeResult, JsonRecord, LaterRequest, LinkPreviewResult, NoticeEvent,
-  NoticeRequest, NotificationTestResult, PanelSection, QuietPatch, RailMenuRequest, Scope, SettingsPatch,
+  NoticeRequest, NotificationTestResult, PanelSection, QuietPatch, RailActionRequest, RailMenuRequest, Scope, SettingsPatch,
   SoundPreviewResult, TestModeReply, Theme,
 } from './messages';
 import type { RailState, VisibilityPatch } from './rail-state';
@@ -134,7 +134,7 @@ export interface MessageContracts {
   [pageToHost.laterPanel]: MessageContract<[open: boolean]>;
   [pageToHost.settingsPanel]: MessageContract<[open: boolean, section?: PanelSection], { open: boolean; section: 'updates' | undefined }>;
   [pageToHost.chatListWidth]: MessageContract<[width: number | null]>;
-  [pageToHost.railAction]: MessageContract<[request: JsonRecord]>;
+  [pageToHost.railAction]: MessageContract<[request: RailActionRequest]>;
   [pageToHost.serviceSection]: MessageContract<[label: string]>;
   [pageToHost.followupCaptureMenu]: MessageContract<[request: JsonRecord]>;
   [pageToHost.followupNavigationResult]: MessageContract<[result: FollowupNavigationResult]>;
@@ -147,7 +147,8 @@ export interface MessageContracts {
   [pageToHost.notify]: MessageContract<[request: unknown], NoticeRequest>;
   /** The settings change: the whole patch is judged by the settings panel before anything changes. */
   [pageToHost.settingsChange]: MessageContract<[patch: SettingsPatch], unknown>;
-  [pageToHost.railMenu]: MessageContract<[request: RailMenuRequest]>;
+  /** The rail menu request; the host reads the record field by field, as the sender's class allows. */
+  [pageToHost.railMenu]: MessageContract<[request: RailMenuRequest], { kind: RailMenuRequest['kind']; index: unknown; anchor: unknown; items: unknown }>;
 }
 
 /** Page → host, request and reply. */

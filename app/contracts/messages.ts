@@ -66,12 +66,27 @@ export interface AudioQuiet {
   notification: 'waiting' | 'ready' | 'incompatible';
 }
 
+/** One section of the service's navigation that an account page's More menu offers. */
+export interface MoreItem {
+  label: string;
+  selected: boolean;
+}
+
 /** The rail menu request: which menu, for which account, opened where. */
 export interface RailMenuRequest {
   kind: 'account' | 'more';
   /** The account of an account menu; absent for the More menu. */
   index: AccountIndex | undefined;
   anchor: Anchor;
+  /** The More menu's sections, which only an account page knows. */
+  items?: MoreItem[];
+}
+
+/** A button of the account page's rail. */
+export interface RailActionRequest {
+  action: 'switch' | 'settings' | 'commands' | 'later' | 'quiet';
+  /** The account, for `switch` and `quiet`. */
+  index?: AccountIndex;
 }
 
 /** A settings change from the control page: the keys it changes; the host repairs it key by key. */

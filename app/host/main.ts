@@ -165,7 +165,6 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   }));
   const palette = built('palette', createPalette());
   const followups = built('followups', createFollowups());
-  const railMenus = built('railMenus', createRailMenus());
   const updates = built('updates', createUpdates({ appVersion: env.app.version, settings }));
   const testMode = built('testMode', createTestMode());
   const wallpapers = built('wallpapers', createWallpapers({
@@ -189,6 +188,36 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     veils: () => onboarding.veils(),
   });
   const link = createPageLink({ ipc: env.ipc, senders, logger: env.logger, update: () => refresh.use.update() });
+  const railMenus = built('railMenus', createRailMenus({
+    env, settings, saveSettings, update: () => refresh.use.update(), tabsURL, quitting: () => state.quitting, quietLaterCore, link,
+    window: {
+      window: () => shell.window.window(),
+      nativeInteractionOpen: () => shell.window.nativeInteractionOpen(),
+      nativeInteractionStarted: () => shell.window.nativeInteractionStarted(),
+      nativeInteractionEnded: () => shell.window.nativeInteractionEnded(),
+    },
+    accounts: {
+      active: () => accountsLate.use.accounts.active(),
+      accountPage: (index) => accountsLate.use.accounts.records()[index]?.page() ?? null,
+      viewBounds: (index) => accountsLate.use.accounts.records()[index]?.view.bounds() ?? null,
+      accountShown: (index) => accountsLate.use.accounts.accountShown(index),
+      accountOn: (index) => accountsLate.use.accounts.accountOn(index),
+      switchAccount: (index) => accountsLate.use.switchAccount(index),
+      setAccountEnabled: (index, on) => accountsLate.use.accounts.setAccountEnabled(index, on),
+      layout: () => accountsLate.use.layout(),
+    },
+    quiet: {
+      quietState: (index) => quietLaterLate.use.runtime.quietStates()[index],
+      mutateQuietLater: (operation) => quietLaterLate.use.runtime.mutateQuietLater(operation),
+      openQuietPanel: (index) => quietLaterLate.use.runtime.openQuietPanel(index),
+      openLaterPanel: () => quietLaterLate.use.openLaterPanel(),
+    },
+    notifications: { setNotificationMode: (mode, index) => notificationsLate.use.setNotificationMode(mode, index) },
+    panels: { setPanels: (next) => settingsPanel.setPanels(next) },
+    loginItem: { readLoginSettings: () => shell.loginItem.readLoginSettings() },
+    palette: { openPalette: (mode) => palette.openPalette(mode) },
+    followups: { cancelReturnNavigations: () => followups.cancelReturnNavigations(), closeCapture: () => followups.closeCapture() },
+  }));
 
   // The window, the Dock, the login item and the status-bar icon.
   const spine: SpineEnv = {
@@ -337,6 +366,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   settingsPanel.register(link);
   wallpapers.register(link);
   onboarding.register(link);
+  railMenus.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,
