@@ -1,6 +1,6 @@
 // The host's files on the machine's own file system: synchronous, a missing file read as null,
 // writes looped until every byte is written and flushed on request.
-import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { HostFiles } from '../host-files';
 
@@ -23,7 +23,16 @@ export function nodeFiles(): HostFiles {
     readBytes(path) {
       try { return new Uint8Array(readFileSync(path)); } catch (error) { if (missing(error)) return null; throw error; }
     },
-    writeText: (path, text, options) => writeBytes(path, new TextEncoder().encode(text), options),
+    // Text goes to the file as it is, encoded on the way out, rather than copied to bytes first.
+    writeText(path, text, options) {
+      const fd = openSync(path, 'w');
+      try {
+        writeFileSync(fd, text, 'utf8');
+        if (options?.fsync) fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    },
     writeBytes,
     rename: (from, to) => renameSync(from, to),
     copy: (from, to) => copyFileSync(from, to),
