@@ -111,7 +111,8 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   const access = (overrides.settings ?? openSettingsStore)(env, quietLaterCore);
   const { settings } = access;
   const saveSettings = (): void => access.saveSettings();
-  const tabsURL = env.paths.fileURL(env.files.join(env.paths.appFolder, 'dist', 'tabs.html'));
+  const tabsPath = env.files.join(env.paths.appFolder, 'dist', 'tabs.html');
+  const tabsURL = env.paths.fileURL(tabsPath);
   const urls = overlayURLs(tabsURL);
 
   // What is used before it is built: the refresh step (every change calls it), and the three
@@ -141,17 +142,19 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
       accountOn: (index) => accounts.accounts.accountOn(index),
       shownActivePage: () => (accounts.accounts.accountShown(accounts.accounts.active()) ? records()[accounts.accounts.active()]?.page() ?? null : null),
       pages: () => records().map((record) => record.page()),
-      linked: () => [0, 1].map((index) => !accounts.accounts.accountOn(index as 0 | 1) || records()[index]?.login.status === 'web') as [boolean, boolean],
     },
     notifications: notificationsLate.use,
     appearance: () => wallpapers,
     // A veil's change is an onboarding action of the stage veil, judged by onboarding.
-    onboarding: { veilContinue: (action, sender) => { onboarding.onboardingAction(action, sender); } },
+    onboarding: {
+      veilContinue: (action, sender) => { onboarding.veilContinue(action, sender); },
+      nextStored: (action) => onboarding.nextStored(action),
+    },
     forgetDelivery: (page) => link.forgetDelivery(page),
   }));
   const onboarding = built('onboarding', createOnboarding({
     env, state, settings, saveSettings,
-    tabsPath: env.files.join(env.paths.appFolder, 'dist', 'tabs.html'),
+    tabsPath,
     veilURL: urls.veil,
     mainWindow: () => shell.window.window(),
     windowDisplayId: () => shell.window.windowDisplayId(),

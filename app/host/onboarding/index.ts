@@ -3,7 +3,7 @@
 // that dim every display while the welcome or the tour plays.
 import { pageToHost } from '../../contracts/channels';
 import type { AccountIndex } from '../../models/values';
-import { advance, settle, step as stepOf, type OnboardingAction, type OnboardingFacts, type OnboardingStep, type StoredProgress } from '../../models/onboarding';
+import { advance, settle, step as stepOf, type OnboardingFacts, type OnboardingStep, type StoredProgress } from '../../models/onboarding';
 import type { HostEnv, HostWindow } from '../../platform/host-port';
 import type { PageLink, Parsed } from '../core/link/page-link';
 import type { SenderInfo, SenderPage } from '../core/link/senders';
@@ -41,10 +41,12 @@ export interface Onboarding {
   /** Onboarding advances with "replay"; answers the new stored value, if any. */
   replayOnboarding(): StoredProgress | undefined;
   /**
-   * An onboarding action from a page: from the stage veil only "start" and "finish" (its
-   * Continue), from the control page any action that applies now. Answers whether it applied.
+   * The stage veil's Continue ("start" or "finish"); any other veil, sender or action changes
+   * nothing. Answers whether it applied. The control page's actions come with its settings change.
    */
-  onboardingAction(action: unknown, sender: SenderInfo): boolean;
+  veilContinue(action: unknown, sender: SenderInfo): boolean;
+  /** The stored value an action moves onboarding to now, or null when it does not apply. */
+  nextStored(action: unknown): StoredProgress | null;
   /** The veil pages, for the sender check. */
   veils(): ReadonlyArray<{ readonly page: SenderPage | null }>;
   /** Registers the veil announcement, the veil frame report and the onboarding actions. */
@@ -76,12 +78,6 @@ export interface OnboardingDeps {
   update(): void;
   /** Guards a veil's page like every page the host makes, at the veil address. */
   guardPage(page: SenderPage): void;
-}
-
-const actions: readonly OnboardingAction[] = ['start', 'skip', 'finish', 'replay'];
-
-function isAction(value: unknown): value is OnboardingAction {
-  return typeof value === 'string' && (actions as readonly string[]).includes(value);
 }
 
 /** A veil's frame report: its action and the frame, judged by the stage. */
@@ -120,23 +116,15 @@ export function createOnboarding(deps: OnboardingDeps): Onboarding {
     if (kept !== settings.onboarding) store(kept as StoredProgress);
   }
 
-  const veils = createVeils({ ...deps, step, store, advance: (action) => advance(settings.onboarding, action, facts()) });
+  const veils = createVeils({ ...deps, step, store, advance: (action) => nextStored(action) });
 
-  function onboardingAction(action: unknown, sender: SenderInfo): boolean {
-    if (!isAction(action)) return false;
-    if (sender.classes.has('veil')) {
-      const veil = sender.veil as VeilRecord | undefined;
-      if (!veil?.stage || (action !== 'start' && action !== 'finish')) return false;
-      return veils.veilContinue(action);
-    }
-    if (!sender.classes.has('control')) return false;
-    const next = advance(settings.onboarding, action, facts());
-    if (next === null) return false;
-    store(next);
-    if (action === 'skip') deps.switchAccount(0);
-    deps.update();
-    return true;
+  function veilContinue(action: unknown, sender: SenderInfo): boolean {
+    if (!sender.classes.has('veil') || (action !== 'start' && action !== 'finish')) return false;
+    const veil = sender.veil as VeilRecord | undefined;
+    return veil?.stage === true && veils.veilContinue(action);
   }
+
+  const nextStored = (action: unknown): StoredProgress | null => advance(settings.onboarding, action, facts());
 
   function register(link: PageLink): void {
     link.announcers.veil = (_documentId, sender) => veils.veilReady(sender.veil);
@@ -158,8 +146,9 @@ export function createOnboarding(deps: OnboardingDeps): Onboarding {
     destroyVeils: veils.destroyVeils,
     isVeilWindow: veils.isVeilWindow,
     displaysChanged: veils.displaysChanged,
-    replayOnboarding: () => advance(settings.onboarding, 'replay', facts()) ?? undefined,
-    onboardingAction,
+    replayOnboarding: () => nextStored('replay') ?? undefined,
+    veilContinue,
+    nextStored,
     veils: veils.records,
     register,
     sources: {

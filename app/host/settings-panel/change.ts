@@ -2,7 +2,7 @@
 // record saved once, and on a failed save every value the patch wrote put back, the page told
 // and refreshed. Also the chat-list width an account page reports.
 import { defaultSolids, type SlotSolids, type Theme, type ThemeSlots } from '../../models/backgrounds';
-import { advance, type StoredProgress } from '../../models/onboarding';
+import type { StoredProgress } from '../../models/onboarding';
 import type { AccountIndex, JsonRecord } from '../../models/values';
 import type { HostLogger } from '../../platform/host-port';
 import type { HostPage } from '../../platform/host-web';
@@ -38,8 +38,10 @@ export interface ChangeDeps {
     accountOn(index: AccountIndex): boolean;
     switchAccount(index: AccountIndex): void;
     setAudioMuted(muted: boolean): void;
-    /** Per account: turned off or signed in. */
-    linked(): [boolean, boolean];
+  };
+  onboarding: {
+    /** The stored value an action moves onboarding to now, or null when it does not apply. */
+    nextStored(action: unknown): StoredProgress | null;
   };
   /** Cancels a pending click-away hide. */
   cancelAutoHide(): void;
@@ -89,7 +91,7 @@ export function createSettingsChange(deps: ChangeDeps) {
   }
 
   function applyOnboarding(action: unknown): void {
-    const next: StoredProgress | null = advance(settings.onboarding, action, { stored: settings.onboarding, linked: deps.accounts.linked() });
+    const next = deps.onboarding.nextStored(action);
     if (next === null) return;
     settings.onboarding = next;
     if (action === 'skip') deps.accounts.switchAccount(0);

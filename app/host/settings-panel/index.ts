@@ -2,6 +2,7 @@
 // opening Settings from the menus and the page; the settings change with its single save; and
 // the chat-list width that an account page reports.
 import { pageToHost } from '../../contracts/channels';
+import type { StoredProgress } from '../../models/onboarding';
 import { isAccountIndex, type AccountIndex } from '../../models/values';
 import type { HostLogger } from '../../platform/host-port';
 import type { HostPage } from '../../platform/host-web';
@@ -64,8 +65,6 @@ export interface SettingsPanelDeps {
     shownActivePage(): HostPage | null;
     /** Each account page that exists. */
     pages(): readonly HostPage[];
-    /** Per account: turned off or signed in. */
-    linked(): [boolean, boolean];
   };
   notifications: {
     stopMenuBarTest(): void;
@@ -75,6 +74,8 @@ export interface SettingsPanelDeps {
   onboarding: {
     /** The stage veil's Continue; a veil that does not hold the stage changes nothing. */
     veilContinue(action: 'start' | 'finish', sender: SenderInfo): void;
+    /** The stored value an action moves onboarding to now, or null when it does not apply. */
+    nextStored(action: unknown): StoredProgress | null;
   };
   /** The page's next record goes in full, though nothing in it changed. */
   forgetDelivery(page: HostPage): void;
@@ -106,8 +107,8 @@ export function createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel {
       setAudioMuted: (muted) => {
         for (const page of deps.accounts.pages()) if (!page.isDestroyed()) page.setAudioMuted(muted);
       },
-      linked: () => deps.accounts.linked(),
     },
+    onboarding: { nextStored: (action) => deps.onboarding.nextStored(action) },
     cancelAutoHide: () => deps.window.cancelAutoHide(),
     setOpenAtLogin,
     applyDock: () => deps.dock.applyDock(),
