@@ -1,12 +1,12 @@
 // The settings change: an accepted patch applied in its fixed order with its side effects, the
 // record saved once, and on a failed save every value the patch wrote put back, the page told
 // and refreshed. Also the chat-list width an account page reports.
-import { defaultSolids, type SlotSolids, type Theme, type ThemeSlots } from '../../models/backgrounds';
+import type { SlotSolids, Theme } from '../../models/backgrounds';
 import type { StoredProgress } from '../../models/onboarding';
 import type { AccountIndex, JsonRecord } from '../../models/values';
 import type { HostLogger } from '../../platform/host-port';
 import type { HostPage } from '../../platform/host-web';
-import type { Pair, Settings } from '../core/settings/defaults';
+import type { Settings } from '../core/settings/defaults';
 import { WRITTEN_KEYS, readPatch, type PatchPlan } from './patch';
 
 export const APPEARANCE_SAVE_ERROR = 'Your appearance could not be saved. Try again.';
@@ -55,13 +55,12 @@ export interface ChangeDeps {
 
 type Snapshot = Map<string, string | undefined>;
 
-function pairOf<T>(settings: JsonRecord, key: string, fallback: Pair<T>): Pair<T> {
-  const value = settings[key];
-  return Array.isArray(value) && value.length === 2 ? [value[0] as T, value[1] as T] : [fallback[0], fallback[1]];
-}
+/** The settings keys that hold one value per account. */
+type PairKey = 'backgroundThemes' | 'backgroundSolids' | 'backgroundSoftness' | 'backgroundMotion' | 'colourIntensity' | 'accountColours';
 
-function setEntry<T>(settings: JsonRecord, key: string, account: AccountIndex, value: T, fallback: Pair<T>): void {
-  const next = pairOf<T>(settings, key, fallback);
+/** Sets one account's entry as a fresh pair, so a snapshot taken before keeps the old one whole. */
+function setEntry<K extends PairKey>(settings: Settings, key: K, account: AccountIndex, value: Settings[K][number]): void {
+  const next = [...settings[key]] as Settings[K];
   next[account] = value;
   settings[key] = next;
 }
@@ -85,8 +84,8 @@ export function createSettingsChange(deps: ChangeDeps) {
 
   function slotsOf(account: AccountIndex): { slots: string; solids: string } {
     return {
-      slots: JSON.stringify(pairOf<ThemeSlots | null>(settings, 'backgroundThemes', [null, null])[account]),
-      solids: JSON.stringify(pairOf<SlotSolids | null>(settings, 'backgroundSolids', [null, null])[account]),
+      slots: JSON.stringify(settings.backgroundThemes[account]),
+      solids: JSON.stringify(settings.backgroundSolids[account]),
     };
   }
 
@@ -102,11 +101,10 @@ export function createSettingsChange(deps: ChangeDeps) {
     const appearance = deps.appearance();
     const keyBefore = appearance.wallpaperKey(account);
     const before = slotsOf(account);
-    if (plan.nextSlots !== null) setEntry<ThemeSlots | null>(settings, 'backgroundThemes', account, plan.nextSlots, [null, null]);
+    if (plan.nextSlots !== null) setEntry(settings, 'backgroundThemes', account, plan.nextSlots);
     const targets = Object.entries(plan.solidTargets) as [Theme, string][];
     if (targets.length > 0) {
-      const solids = pairOf<SlotSolids | null>(settings, 'backgroundSolids', [null, null])[account];
-      setEntry<SlotSolids | null>(settings, 'backgroundSolids', account, { ...(solids ?? defaultSolids), ...Object.fromEntries(targets) } as SlotSolids, [null, null]);
+      setEntry(settings, 'backgroundSolids', account, { ...settings.backgroundSolids[account], ...Object.fromEntries(targets) } as SlotSolids);
     }
     const after = slotsOf(account);
     if (after.slots === before.slots && after.solids === before.solids) return false;
@@ -160,10 +158,10 @@ export function createSettingsChange(deps: ChangeDeps) {
     }
     if (account !== null) {
       if (plan.nextSlots !== null || Object.keys(plan.solidTargets).length > 0) applied.slotsChanged = applySlots(plan, account);
-      if (plan.softness !== null) setEntry(settings, 'backgroundSoftness', account, plan.softness, [35, 35]);
-      if (has('backgroundMotion')) setEntry(settings, 'backgroundMotion', account, patch.backgroundMotion as boolean, [true, true]);
-      if (has('colourIntensity')) setEntry(settings, 'colourIntensity', account, patch.colourIntensity as number, [45, 45]);
-      if (plan.accountColour !== null) setEntry<string | null>(settings, 'accountColours', account, plan.accountColour.value, [null, null]);
+      if (plan.softness !== null) setEntry(settings, 'backgroundSoftness', account, plan.softness);
+      if (has('backgroundMotion')) setEntry(settings, 'backgroundMotion', account, patch.backgroundMotion as boolean);
+      if (has('colourIntensity')) setEntry(settings, 'colourIntensity', account, patch.colourIntensity as number);
+      if (plan.accountColour !== null) setEntry(settings, 'accountColours', account, plan.accountColour.value);
     }
     if (has('openAtLogin')) deps.setOpenAtLogin(patch.openAtLogin as boolean);
     return applied;
