@@ -140,8 +140,7 @@ export function createAccounts(env: AccountsEnv) {
   const other = (index: AccountIndex): AccountIndex => (index === 0 ? 1 : 0);
 
   function accountOn(index: AccountIndex): boolean {
-    const enabled = env.settings().accountsEnabled;
-    return !(Array.isArray(enabled) && enabled[index] === false);
+    return env.settings().accountsEnabled[index] !== false;
   }
 
   function singleAccount(): boolean {
@@ -443,9 +442,9 @@ export function createAccounts(env: AccountsEnv) {
     if (!isAccountIndex(index) || typeof on !== 'boolean' || on === accountOn(index)) return;
     if (!on && singleAccount()) return;
     const settings = env.settings();
-    const enabled = Array.isArray(settings.accountsEnabled) ? [...settings.accountsEnabled] : [true, true];
+    const enabled: [boolean, boolean] = [...settings.accountsEnabled];
     enabled[index] = on;
-    settings.accountsEnabled = [enabled[0] ?? true, enabled[1] ?? true];
+    settings.accountsEnabled = enabled;
     const record = records[index];
     if (record !== undefined) {
       if (on) {

@@ -85,16 +85,15 @@ export function createWallpapers(deps: WallpapersDeps) {
   const iconFile = (account: AccountIndex): string => userFile(`account-icon-${account}.png`);
 
   function storedChoice(account: AccountIndex, slot: Theme): BackgroundChoice {
-    const slots: unknown = Array.isArray(settings.backgroundThemes) ? settings.backgroundThemes[account] : undefined;
-    return normalizeSlot(typeof slots === 'object' && slots !== null ? (slots as Record<string, unknown>)[slot] : undefined, slot);
+    return normalizeSlot(settings.backgroundThemes[account][slot], slot);
   }
 
   const resolvedChoice = (account: AccountIndex, slot: Theme): BackgroundChoice => resolve(storedChoice(account, slot), account, slot === 'dark');
 
   function solidOf(account: AccountIndex, slot: Theme): string {
-    const solids: unknown = Array.isArray(settings.backgroundSolids) ? settings.backgroundSolids[account] : undefined;
-    const colour = typeof solids === 'object' && solids !== null ? (solids as Record<string, unknown>)[slot] : undefined;
-    return typeof colour === 'string' && /^#[0-9a-f]{6}$/.test(colour) ? colour : defaultSolids[slot];
+    // The colour goes into a style sheet: only a six-digit hex colour is taken.
+    const colour: string = settings.backgroundSolids[account][slot];
+    return /^#[0-9a-f]{6}$/.test(colour) ? colour : defaultSolids[slot];
   }
 
   /** The picture file a slot shows: the dark slot falls back to the light picture while it has none. */
