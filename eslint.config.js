@@ -20,7 +20,7 @@ const hostFeatures = [
 ];
 
 /** Areas of the control page: each is a folder app/tabs/<name>/. */
-const tabsAreas = ['rail', 'login', 'settings', 'later', 'palette', 'onboarding'];
+const tabsAreas = ['rail', 'login', 'settings', 'appearance', 'quiet-hours', 'later', 'capture', 'palette', 'updates', 'onboarding'];
 
 const known = {
   models: ['app/models/**'],
@@ -36,7 +36,8 @@ const known = {
 
 /** Packages each part of app/ may import; everything else under app/ imports no package. */
 const packagesOf = [
-  { files: 'app/platform/electron/', packages: ['electron', 'node:*', 'image-size'] },
+  { files: 'app/platform/electron/', packages: ['electron', 'node:*', 'image-size', 'electron-updater', '@sentry/electron', '@sentry/core'] },
+  { files: 'app/services/', packages: ['ipaddr.js', 'htmlparser2', '@sentry/core'] },
 ];
 
 // ---------------------------------------------------------------------------------------------

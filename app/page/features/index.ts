@@ -4,6 +4,7 @@
 import type { PageFeatures } from '../core/context';
 import type { ConversationFeature } from '../core/state';
 import { exposeNotifications, replaceNotificationClass } from './notifications';
+import { clearSplitWidth, resetArchiveTuck, suspendSplit, syncDrawerOverlay, tuckArchive } from './inbox';
 import { installQuietAudioHook } from './quiet-audio';
 
 export type { PageFeatures } from '../core/context';
@@ -27,11 +28,11 @@ export const defaultFeatures: PageFeatures = {
   hidePromotions: nothing,
   syncBackgroundScene: nothing,
   disposeBackgroundScene: nothing,
-  resetArchiveTuck: nothing,
-  tuckArchive: nothing,
-  clearSplitWidth: nothing,
-  suspendSplit: nothing,
-  syncDrawerOverlay: () => false,
+  resetArchiveTuck,
+  tuckArchive,
+  clearSplitWidth,
+  suspendSplit,
+  syncDrawerOverlay: (ctx, drawer) => syncDrawerOverlay(ctx, drawer) === true,
 };
 
 /** What each step stands for when it fails: the same as a feature that is not in place. */
@@ -40,6 +41,11 @@ const failedFeatures: PageFeatures = {
   installQuietAudioHook: nothing,
   exposeNotifications: nothing,
   replaceNotificationClass: nothing,
+  resetArchiveTuck: nothing,
+  tuckArchive: nothing,
+  clearSplitWidth: nothing,
+  suspendSplit: nothing,
+  syncDrawerOverlay: () => false,
 };
 
 /**
