@@ -5,7 +5,7 @@
 // therefore breaks the build on both sides.
 import type { LoginReading, LoginReport, PerformanceReport } from './login';
 import type {
-  AccountIndex, ActionResult, Anchor, AudioQuiet, FollowupNavigationCancel, FollowupNavigationRequest,
+  AccountIndex, ActionResult, Anchor, AudioQuiet, CancelledResult, FollowupNavigationCancel, FollowupNavigationRequest,
   FollowupNavigationResult, IconChangeResult, JsonRecord, LaterRequest, LinkPreviewResult, NoticeEvent,
   NoticeRequest, NotificationTestResult, PanelSection, QuietPatch, RailActionRequest, RailMenuRequest, Scope, SettingsPatch,
   SoundPreviewResult, TestModeReply, Theme,
@@ -161,13 +161,13 @@ export interface RequestContracts {
   /** The quiet change: the account is checked by the parser, the patch by the quiet hours core. */
   [pageRequests.quietChange]: RequestContract<[account: AccountIndex, patch: QuietPatch], ActionResult, { account: AccountIndex; patch: unknown }>;
   /** The Later change: the record is checked by the parser, the action by the handler. */
-  [pageRequests.laterChange]: RequestContract<[action: string, request?: LaterRequest], ActionResult, { action: unknown; record: LaterRequest }>;
+  [pageRequests.laterChange]: RequestContract<[action: string, request?: LaterRequest], ActionResult | CancelledResult, { action: unknown; record: LaterRequest }>;
   /** The background pick; a refused sender is answered nothing. */
   [pageRequests.chooseBackground]: RequestContract<[index: AccountIndex, theme?: Theme], ActionResult | undefined, { account: AccountIndex; slot: Theme | undefined }>;
   [pageRequests.chooseAccountIcon]: RequestContract<[index: AccountIndex], IconChangeResult>;
   [pageRequests.resetAccountIcon]: RequestContract<[index: AccountIndex], IconChangeResult>;
   [pageRequests.followupCapture]: RequestContract<[request: JsonRecord], ActionResult>;
-  [pageRequests.followupDecision]: RequestContract<[action: string, decision?: unknown], ActionResult>;
+  [pageRequests.followupDecision]: RequestContract<[action: string, decision?: unknown], ActionResult, { action: unknown; record: unknown }>;
   /** The palette request; the payload is an empty record when the page gives none. */
   [pageRequests.productivity]: RequestContract<[action: string, payload: unknown], ActionResult>;
   [pageRequests.verifyPerformance]: RequestContract<[], TestModeReply>;

@@ -9,6 +9,9 @@ export type { AccountIndex, JsonRecord, Theme };
 /** The common reply record: `ok`, and on failure one sentence the control page shows unchanged. */
 export type ActionResult = { ok: true; changed?: boolean } | { ok: false; error: string };
 
+/** A request the user's own next action cancelled: no sentence to show. */
+export type CancelledResult = { ok: false; cancelled: true };
+
 /** A point in the window, in CSS pixels: where a menu opens. */
 export interface Anchor {
   x: number;

@@ -60,7 +60,7 @@ export interface Features {
 
 /** The names of the features a test may override, in the order the root builds them. */
 export const featureNames = [
-  'settingsPanel', 'onboarding', 'palette', 'followups', 'railMenus', 'updates', 'testMode', 'wallpapers', 'linkPreviews',
+  'settingsPanel', 'onboarding', 'palette', 'railMenus', 'followups', 'updates', 'testMode', 'wallpapers', 'linkPreviews',
   'accounts', 'notifications', 'quietLater', 'refresh', 'errors',
 ] as const satisfies ReadonlyArray<keyof Features>;
 
@@ -167,7 +167,6 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     guardPage: (page) => { accountsLate.use.guard.guard(page, false, urls.veil); },
   }));
   const palette = built('palette', createPalette());
-  const followups = built('followups', createFollowups());
   const updates = built('updates', createUpdates({ appVersion: env.app.version, settings }));
   const testMode = built('testMode', createTestMode());
   const wallpapers = built('wallpapers', createWallpapers({
@@ -222,6 +221,33 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     followups: { cancelReturnNavigations: () => followups.cancelReturnNavigations(), closeCapture: () => followups.closeCapture() },
   }));
 
+  const followups = built('followups', createFollowups({
+    env, settings, followupURL: urls.followup, quitting: () => state.quitting, link,
+    window: () => shell.window.window(),
+    owners: {
+      railOwner: (sender, allowHidden) => railMenus.railOwner(sender, allowHidden),
+      railOwnerCurrent: (owner) => railMenus.railOwnerCurrent(owner),
+      popupRailMenu: (owner, kind, anchor, template) => railMenus.popupRailMenu(owner, kind, anchor, template),
+    },
+    accounts: {
+      active: () => accountsLate.use.accounts.active(),
+      accountPage: (index) => accountsLate.use.accounts.records()[index]?.page() ?? null,
+      viewBounds: (index) => accountsLate.use.accounts.records()[index]?.view.bounds() ?? null,
+      accountShown: (index) => accountsLate.use.accounts.accountShown(index),
+      signedIn: (index) => accountsLate.use.accounts.records()[index]?.login.status === 'web',
+      layout: () => accountsLate.use.layout(),
+    },
+    panels: settingsPanel.sources,
+    paletteOpen: () => palette.overlayPage() !== null,
+    quiet: {
+      addLater: (account, note, source, dueAt) => quietLaterLate.use.runtime.mutateQuietLater(
+        () => quietLaterCore.addLater(settings, { account, note, source, dueAt }, env.clock.now())),
+      openLaterPanel: () => quietLaterLate.use.openLaterPanel(),
+    },
+    appearance: () => wallpapers.sources.appearance(),
+    guardPage: (page) => accountsLate.use.guard.guard(page, false, urls.followup),
+  }));
+
   // The window, the Dock, the login item and the status-bar icon.
   const spine: SpineEnv = {
     env, state, settings, saveSettings,
@@ -264,7 +290,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
         followups.cancelReturnNavigations();
       },
       closePanels: () => settingsPanel.closeSettingsAndLater(),
-      overlayViews: () => [],
+      overlayViews: () => followups.overlayViews(),
       showWindow: () => window.showWindow(),
       linkPreview: (index, address) => linkPreviews.linkPreview(index, address),
     },
@@ -305,6 +331,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
       if (window.window()?.isVisible() && accounts.accounts.accountShown(active)) records()[active]?.page().focus();
     },
     accountOn: (account) => accounts.accounts.accountOn(account),
+    navigateFollowup: (item) => followups.navigateFollowup(item),
   })));
 
   // The refresh step, reading each feature's own values.
@@ -370,6 +397,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   wallpapers.register(link);
   onboarding.register(link);
   railMenus.register(link);
+  followups.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,

@@ -1114,7 +1114,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
 /** Calls that only answer a question; they are not traced. */
 const queries = new Set<string>([
-  'onboardingStep', 'stageVeilVisible', 'stageVeilFocused', 'isVeilWindow', 'updateReady', 'showVeils', 'accountQuiet', 'overlayPage', 'veils',
+  'onboardingStep', 'stageVeilVisible', 'stageVeilFocused', 'isVeilWindow', 'updateReady', 'showVeils', 'accountQuiet', 'overlayPage', 'overlayViews', 'captureOpen', 'veils',
 ]);
 
 /** Members laid over a feature as it is built, by feature: given, or worked out from the built one. */

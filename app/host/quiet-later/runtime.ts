@@ -2,6 +2,7 @@
 // any alert shows, the one boundary timer, the clock check, the change wrapper with save and
 // rollback, the Later banner, the two panel openers and the host side of their messages.
 import { pageRequests, pageSyncRequests, pageToHost } from '../../contracts/channels';
+import type { CancelledResult } from '../../contracts/messages';
 import type { LaterAlert, LaterItem, QuietLaterCore, QuietState } from '../../models/quiet-later';
 import { isAccountIndex, isRecord, type AccountIndex, type JsonRecord } from '../../models/values';
 import type { HostEnv, TimerHandle } from '../../platform/host-port';
@@ -33,7 +34,7 @@ export interface QuietLaterRuntimeDeps {
   unreadCount(account: AccountIndex): number;
   switchAccount(account: AccountIndex, options: { show: boolean }): void;
   /** The return trip to a reminder's conversation; answers when it ends. */
-  navigateFollowup?(item: LaterItem): Promise<ActionResult>;
+  navigateFollowup?(item: LaterItem): Promise<ActionResult | CancelledResult>;
   /** Sets the control page's panel fields. */
   setPanels(panels: PanelState): void;
   /** Closes the palette and the capture overlays without giving focus back. */
@@ -267,7 +268,7 @@ export function createQuietLaterRuntime(deps: QuietLaterRuntimeDeps) {
     return mutateQuietLater(() => core.setQuiet(deps.settings(), account, patch, env.clock.now()));
   }
 
-  async function laterChange(action: unknown, record: unknown): Promise<ActionResult> {
+  async function laterChange(action: unknown, record: unknown): Promise<ActionResult | CancelledResult> {
     if (!isRecord(record)) return { ok: false, error: 'Unavailable.' };
     const settings = deps.settings();
     const found = laterItems(settings).find((item) => item.id === record.id);
