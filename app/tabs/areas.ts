@@ -5,6 +5,8 @@
 // hooks decline.
 import type { TabsCopy } from '../contracts/tabs-state';
 import type { PageEnv } from './env';
+import { createCaptureDialog } from './capture';
+import { createLaterPanel } from './later';
 import { createOnboardingStage } from './onboarding';
 
 type Render = (copy: TabsCopy) => void;
@@ -78,9 +80,9 @@ export function createAreas(env: PageEnv): Areas {
       colourControls: none,
       quietHours: none,
     },
-    later: { render: none },
+    later: createLaterPanel(env),
     updates: { render: none, clearNotice: none },
-    capture: { render: none, cancel: none, trapFocus: none },
+    capture: createCaptureDialog(env),
     palette: { render: none, key: () => false, close: none },
     onboarding: createOnboardingStage(env),
   };

@@ -28,7 +28,7 @@ export interface TabsPage {
 }
 
 export interface Harness {
-  open(fragment?: string, options?: { fakeClock?: boolean }): Promise<TabsPage>;
+  open(fragment?: string, options?: { fakeClock?: boolean; timezoneId?: string }): Promise<TabsPage>;
   close(): Promise<void>;
 }
 
@@ -96,7 +96,7 @@ export async function openBuiltPage(file: string, owned = false): Promise<Harnes
 
   return {
     async open(fragment = '', options = {}) {
-      const page = await browser.newPage({ viewport: { width: 1100, height: 750 } });
+      const page = await browser.newPage({ viewport: { width: 1100, height: 750 }, ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
       pages.push(page);
       const seen: string[] = [];
       page.on('console', (message) => seen.push(`console ${message.type()}: ${message.text()}`));
