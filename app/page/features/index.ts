@@ -4,6 +4,7 @@
 import type { PageFeatures } from '../core/context';
 import type { ConversationFeature } from '../core/state';
 import { exposeNotifications, replaceNotificationClass } from './notifications';
+import { installFollowupHook } from './followups';
 import { clearSplitWidth, resetArchiveTuck, suspendSplit, syncDrawerOverlay, tuckArchive } from './inbox';
 import { installQuietAudioHook } from './quiet-audio';
 
@@ -13,7 +14,7 @@ const nothing = (): void => undefined;
 const inertConversationFeature = (): ConversationFeature => ({ mounted: nothing });
 
 export const defaultFeatures: PageFeatures = {
-  installFollowupHook: nothing,
+  installFollowupHook,
   installLinkPreviewRelay: nothing,
   installQuietAudioHook,
   installTyping: nothing,
@@ -41,6 +42,7 @@ const failedFeatures: PageFeatures = {
   installQuietAudioHook: nothing,
   exposeNotifications: nothing,
   replaceNotificationClass: nothing,
+  installFollowupHook: nothing,
   resetArchiveTuck: nothing,
   tuckArchive: nothing,
   clearSplitWidth: nothing,
