@@ -184,7 +184,7 @@ export function createLaterPanel(env: PageEnv, now: () => number = Date.now): La
       h('label', {}, 'Your note'), editorText, editorStatus, h('div', { class: 'later-editor-actions' }, editorCancel, editorSave));
     const element = h('li', { class: 'later-row' }, source, cue,
       h('div', { class: 'later-meta' }, account, due),
-      h('div', { class: 'later-actions' }, open, done, edit, snooze, snoozeButton),
+      h('div', { class: 'later-actions' }, open, done, edit, h('span', { class: 'later-snooze-group' }, snooze, snoozeButton)),
       note, editor);
     const row: Row = { element, source, chip, label, at, cue, account, due, open, done, edit, snooze, snoozeButton, note, editor, editorText, editorStatus, editorCancel, item };
     attr(element, 'data-id', item.id);

@@ -30,6 +30,7 @@ export interface PreviewResult {
 export const previewFiles = [
   'veil.png', 'welcome.png', 'setup.png', 'tour.png',
   '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
+  'capture.png', 'later.png',
 ] as const;
 type PreviewFile = (typeof previewFiles)[number];
 
@@ -215,5 +216,32 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     await app.account(0).evaluate(() => { (window as unknown as { fixture: { openChat(): void } }).fixture.openChat(); });
     await platform.waitFor('the wallpaper in the conversation', async () => (await paneBackground(app))?.image.startsWith('url("data:image/jpeg') === true, 15_000);
     await shot('wallpaper.png');
+  });
+  await step('a follow-up captured and kept in Later', async () => {
+    const service = app.account(0).browserPage;
+    if (!service) throw new Error('the account page is not open');
+    await service.click('#pane-side [data-chat-id="1002@c.us"]', { button: 'right' });
+    await service.waitForSelector('#vorlet-followup-action', { timeout: 15_000 });
+    await service.click('#vorlet-followup-action');
+    await platform.waitFor('the capture dialog', async () => {
+      const overlay = platform.views()[2];
+      return overlay?.isVisible() === true && await overlay.browserPage.evaluate(() => document.getElementById('followup-capture')?.checkVisibility() === true);
+    }, 15_000);
+    const overlay = platform.views()[2]!.browserPage;
+    await overlay.browserPage?.fill('#followup-note', 'Send her the photos from Saturday');
+    await pause(300);
+    await shot('capture.png');
+    await overlay.browserPage?.click('#followup-save');
+    await platform.waitFor('the capture to close', () => platform.views()[2]?.isVisible() !== true, 15_000);
+    const control = app.control().browserPage;
+    if (!control) throw new Error('the control page is not open');
+    await control.click('#later');
+    await platform.waitFor('the Later panel', () => visible('#later-panel')(app), 15_000);
+    await control.fill('#later-text', 'Book the table for Friday');
+    await control.selectOption('#later-timing', 'tomorrow');
+    await control.click('#later-save');
+    await platform.waitFor('both reminders', async () => (await control.locator('.later-row').count()) === 2, 15_000);
+    await pause(300);
+    await shot('later.png');
   });
 }
