@@ -2,6 +2,7 @@
 // when to come back, an optional note, and one decision at a time sent with the capture's token.
 // A new token starts the form clean; a reply for a capture no longer shown is not displayed.
 import type { TabsCopy } from '../../contracts/tabs-state';
+import { codePointLength } from '../../models/values';
 import { accountName, type Index } from '../accounts';
 import type { CaptureArea } from '../areas';
 import { byId, type PageEnv } from '../env';
@@ -46,7 +47,7 @@ export function createCaptureDialog(env: PageEnv, now: () => number = Date.now):
   const tomorrow = choice('followup-tomorrow', 'tomorrow', false);
   const customChoice = choice('followup-custom-choice', 'custom', false);
   const custom = h('input', { id: 'followup-custom', type: 'datetime-local', 'aria-label': 'Custom follow-up date and time', hidden: true });
-  const note = h('textarea', { id: 'followup-note', maxlength: MAX_NOTE, rows: 3, placeholder: 'What would you like to follow through?' });
+  const note = h('textarea', { id: 'followup-note', rows: 3, placeholder: 'What would you like to follow through?' });
   const result = h('p', { id: 'followup-result', class: 'status', role: 'status', 'aria-live': 'polite' });
   const cancelButton = h('button', { id: 'followup-cancel', type: 'button' }, 'Cancel');
   const keep = h('button', { id: 'followup-save', type: 'submit', class: 'primary' }, 'Keep follow-up');
@@ -148,7 +149,7 @@ export function createCaptureDialog(env: PageEnv, now: () => number = Date.now):
       custom.focus();
       return;
     }
-    if (typed.length > MAX_NOTE) {
+    if (codePointLength(typed) > MAX_NOTE) {
       text(result, 'Keep your note to 120 characters.');
       note.focus();
       return;

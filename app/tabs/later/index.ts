@@ -2,6 +2,7 @@
 // row keeps its elements, its place and an open note editor across pushes. The host applies every
 // rule of reminders; the page checks only empty texts, long notes and past times.
 import type { TabsCopy } from '../../contracts/tabs-state';
+import { codePointLength } from '../../models/values';
 import { accountName, type Index } from '../accounts';
 import type { LaterArea } from '../areas';
 import { byId, type PageEnv } from '../env';
@@ -10,6 +11,7 @@ import { clock, fieldTime, tomorrowMorning } from '../time';
 import { attr, show, text } from '../write';
 import { sourceLine, type ReminderSource } from './source';
 
+/** The longest note, in code points, as the host counts it. */
 export const MAX_NOTE = 120;
 const HOUR_MS = 3_600_000;
 
@@ -176,7 +178,7 @@ export function createLaterPanel(env: PageEnv, now: () => number = Date.now): La
       ...snoozeChoices.map(([value, name]) => h('option', { value }, name)));
     const snoozeButton = h('button', { type: 'button', class: 'later-snooze-button' }, 'Snooze');
     const note = h('p', { class: 'status later-note', role: 'status', 'aria-live': 'polite' });
-    const editorText = h('textarea', { class: 'later-editor-text', maxlength: MAX_NOTE, rows: 2, 'aria-label': 'Your note' });
+    const editorText = h('textarea', { class: 'later-editor-text', rows: 2, 'aria-label': 'Your note' });
     const editorStatus = h('p', { class: 'status later-editor-status', role: 'status', 'aria-live': 'polite' });
     const editorCancel = h('button', { type: 'button', class: 'later-editor-cancel' }, 'Cancel');
     const editorSave = h('button', { type: 'submit', class: 'primary later-editor-save' }, 'Save note');
@@ -214,7 +216,7 @@ export function createLaterPanel(env: PageEnv, now: () => number = Date.now): La
   async function saveNote(row: Row, button: HTMLButtonElement): Promise<void> {
     const value = row.editorText.value.trim();
     const refusal = !row.item.source && value === '' ? 'Add a short reminder first.'
-      : value.length > MAX_NOTE ? 'Keep your note to 120 characters.' : '';
+      : codePointLength(value) > MAX_NOTE ? 'Keep your note to 120 characters.' : '';
     if (refusal !== '') {
       text(row.editorStatus, refusal);
       row.editorText.focus();

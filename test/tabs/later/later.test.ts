@@ -187,6 +187,16 @@ describe('the capture dialog', () => {
     expect(await tabs.page.textContent('#followup-source-detail')).toBe('Work · Message at 09:12');
   });
 
+  it('counts the note in code points, as the host does', async () => {
+    const tabs = await openCapture(10);
+    await tabs.page.fill('#followup-note', '😀'.repeat(121));
+    await tabs.page.click('#followup-save');
+    expect(await tabs.page.textContent('#followup-result')).toBe('Keep your note to 120 characters.');
+    await tabs.page.fill('#followup-note', '😀'.repeat(120));
+    await tabs.page.click('#followup-save');
+    expect((await tabs.calls()).at(-1)).toMatchObject({ method: 'followup', args: ['capture-save', { text: '😀'.repeat(120) }] });
+  });
+
   it('cancels with Escape and keeps Tab inside the dialog', async () => {
     const tabs = await openCapture(10);
     await tabs.page.focus('#followup-close');
