@@ -5,7 +5,7 @@
 // therefore breaks the build on both sides.
 import type { LoginReading, LoginReport, PerformanceReport } from './login';
 import type {
-  AccountIndex, ActionResult, Anchor, AudioQuiet, CancelledResult, FollowupNavigationCancel, FollowupNavigationRequest,
+  AccountIndex, ActionResult, Anchor, AudioQuiet, CancelledResult, PaletteReply, FollowupNavigationCancel, FollowupNavigationRequest,
   FollowupNavigationResult, IconChangeResult, JsonRecord, LaterRequest, LinkPreviewResult, NoticeEvent,
   NoticeRequest, NotificationTestResult, PanelSection, QuietPatch, RailActionRequest, RailMenuRequest, Scope, SettingsPatch,
   SoundPreviewResult, TestModeReply, Theme,
@@ -169,7 +169,7 @@ export interface RequestContracts {
   [pageRequests.followupCapture]: RequestContract<[request: JsonRecord], ActionResult>;
   [pageRequests.followupDecision]: RequestContract<[action: string, decision?: unknown], ActionResult, { action: unknown; record: unknown }>;
   /** The palette request; the payload is an empty record when the page gives none. */
-  [pageRequests.productivity]: RequestContract<[action: string, payload: unknown], ActionResult>;
+  [pageRequests.productivity]: RequestContract<[action: string, payload: unknown], PaletteReply, { action: unknown; record: unknown }>;
   [pageRequests.verifyPerformance]: RequestContract<[], TestModeReply>;
   [pageRequests.verifyFollowup]: RequestContract<[kind: string], TestModeReply>;
 }

@@ -9,6 +9,11 @@ export type { AccountIndex, JsonRecord, Theme };
 /** The common reply record: `ok`, and on failure one sentence the control page shows unchanged. */
 export type ActionResult = { ok: true; changed?: boolean } | { ok: false; error: string };
 
+/** The palette request's reply: a saved reply's `item`, a filled reply's `text`, the fields a fill still misses. */
+export type PaletteReply =
+  | { ok: true; changed?: boolean; item?: unknown; text?: string; state?: unknown }
+  | { ok: false; error: string; missing?: string[] };
+
 /** A request the user's own next action cancelled: no sentence to show. */
 export type CancelledResult = { ok: false; cancelled: true };
 

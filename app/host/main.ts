@@ -60,7 +60,7 @@ export interface Features {
 
 /** The names of the features a test may override, in the order the root builds them. */
 export const featureNames = [
-  'settingsPanel', 'onboarding', 'palette', 'railMenus', 'followups', 'updates', 'testMode', 'wallpapers', 'linkPreviews',
+  'settingsPanel', 'onboarding', 'railMenus', 'followups', 'palette', 'updates', 'testMode', 'wallpapers', 'linkPreviews',
   'accounts', 'notifications', 'quietLater', 'refresh', 'errors',
 ] as const satisfies ReadonlyArray<keyof Features>;
 
@@ -166,7 +166,6 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     update: () => refresh.use.update(),
     guardPage: (page) => { accountsLate.use.guard.guard(page, false, urls.veil); },
   }));
-  const palette = built('palette', createPalette());
   const updates = built('updates', createUpdates({ appVersion: env.app.version, settings }));
   const testMode = built('testMode', createTestMode());
   const wallpapers = built('wallpapers', createWallpapers({
@@ -221,7 +220,35 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     followups: { cancelReturnNavigations: () => followups.cancelReturnNavigations(), closeCapture: () => followups.closeCapture() },
   }));
 
-  const followups = built('followups', createFollowups({
+  const palette: Palette = built('palette', createPalette({
+    env, settings, saveSettings, update: () => refresh.use.update(), productivityURL: urls.productivity, quitting: () => state.quitting, link,
+    window: { window: () => shell.window.window(), showWindow: () => shell.window.showWindow() },
+    closeRailMenu: () => railMenus.closeRailMenu(),
+    followups: {
+      captureOpen: () => followups.captureOpen(),
+      closeCapture: () => followups.closeCapture(),
+      cancelReturnNavigations: () => followups.cancelReturnNavigations(),
+    },
+    panels: { setPanels: (next) => settingsPanel.setPanels(next), openSettings: (section) => settingsPanel.openSettings(section) },
+    accounts: {
+      active: () => accountsLate.use.accounts.active(),
+      accountOn: (index) => accountsLate.use.accounts.accountOn(index),
+      accountShown: (index) => accountsLate.use.accounts.accountShown(index),
+      accountPage: (index) => accountsLate.use.accounts.records()[index]?.page() ?? null,
+      switchAccount: (index) => accountsLate.use.switchAccount(index),
+      layout: () => accountsLate.use.layout(),
+    },
+    quiet: {
+      quietState: (index) => quietLaterLate.use.runtime.quietStates()[index],
+      setQuiet: (index, patch) => quietLaterLate.use.runtime.mutateQuietLater(() => quietLaterCore.setQuiet(settings, index, patch, env.clock.now())),
+      openLaterPanel: () => quietLaterLate.use.openLaterPanel(),
+      openQuietPanel: (index) => quietLaterLate.use.runtime.openQuietPanel(index),
+    },
+    showUpdates: () => updates.showUpdates(),
+    appearance: () => wallpapers.sources.appearance(),
+    guardPage: (page) => accountsLate.use.guard.guard(page, false, urls.productivity),
+  }));
+  const followups: Followups = built('followups', createFollowups({
     env, settings, followupURL: urls.followup, quitting: () => state.quitting, link,
     window: () => shell.window.window(),
     owners: {
@@ -290,7 +317,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
         followups.cancelReturnNavigations();
       },
       closePanels: () => settingsPanel.closeSettingsAndLater(),
-      overlayViews: () => followups.overlayViews(),
+      overlayViews: () => [...palette.overlayViews(), ...followups.overlayViews()],
       showWindow: () => window.showWindow(),
       linkPreview: (index, address) => linkPreviews.linkPreview(index, address),
     },
@@ -398,6 +425,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   onboarding.register(link);
   railMenus.register(link);
   followups.register(link);
+  palette.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,

@@ -16,7 +16,7 @@ import { createSettingsChange, type ChangeAppearance } from './change';
 export { APPEARANCE_SAVE_ERROR, SETTINGS_SAVE_ERROR, type ChangeAppearance } from './change';
 export { readPatch, cleanName, resetPatch, type PatchPlan } from './patch';
 
-export type SettingsSection = 'general' | 'updates';
+export type SettingsSection = 'general' | 'accounts' | 'appearance' | 'notifications' | 'quiet' | 'updates';
 
 export interface PanelState {
   settingsOpen?: boolean;

@@ -40,7 +40,7 @@ describe('the application menu', () => {
     const calls: unknown[][] = [];
     const record = (name: string) => (...args: unknown[]) => { calls.push([name, ...args]); };
     const b = await runHost({ replace: {
-      settingsPanel: { openSettings: record('openSettings') }, updates: { showUpdates: record('showUpdates') }, palette: { openPalette: record('openPalette') },
+      settingsPanel: { openSettings: record('openSettings') }, updates: { showUpdates: record('showUpdates') }, palette: { openPalette: (mode) => { calls.push(['openPalette', mode]); return { ok: true }; } },
       quietLater: { openLaterPanel: record('openLaterPanel') }, accounts: { switchAccount: record('switchAccount') },
     } });
     booted.push(b);

@@ -146,7 +146,7 @@ describe('the status-bar menu', () => {
   ])('"$label" calls its host function', async ({ label, part }) => {
     const calls: unknown[][] = [];
     const record = (name: string) => (...args: unknown[]) => { calls.push([name, ...args]); };
-    const b = await start({ replace: { settingsPanel: { openSettings: record('openSettings') }, palette: { openPalette: record('openPalette') }, updates: { showUpdates: record('showUpdates') }, accounts: { reloadAccount: record('reloadAccount') } } });
+    const b = await start({ replace: { settingsPanel: { openSettings: record('openSettings') }, palette: { openPalette: (mode) => { calls.push(['openPalette', mode]); return { ok: true }; } }, updates: { showUpdates: record('showUpdates') }, accounts: { reloadAccount: record('reloadAccount') } } });
     b.platform.rightClickTray();
     b.platform.clearTrace();
     b.platform.tray().lastMenu().click(label);
