@@ -8,6 +8,7 @@ import type { PageEnv } from './env';
 import { createCaptureDialog } from './capture';
 import { createLaterPanel } from './later';
 import { createOnboardingStage } from './onboarding';
+import { createPalette } from './palette';
 
 type Render = (copy: TabsCopy) => void;
 
@@ -83,7 +84,7 @@ export function createAreas(env: PageEnv): Areas {
     later: createLaterPanel(env),
     updates: { render: none, clearNotice: none },
     capture: createCaptureDialog(env),
-    palette: { render: none, key: () => false, close: none },
+    palette: createPalette(env),
     onboarding: createOnboardingStage(env),
   };
 }

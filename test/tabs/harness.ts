@@ -21,7 +21,7 @@ export interface TabsPage {
   clearCalls(): Promise<void>;
   /** Pushes one record and answers how many DOM mutations its handling caused. */
   push(record: unknown): Promise<number>;
-  /** Scripts the reply of one request method. */
+  /** Scripts the reply of one request method, or of one method and first argument ("productivity:close"). */
   reply(method: string, reply: Reply): Promise<void>;
   /** Console lines, page errors and policy violations seen since load. */
   problems(): Promise<string[]>;
@@ -52,7 +52,8 @@ function installFakeBridge(names: string[]): void {
   for (const name of names) {
     bridge[name] = (...args: unknown[]) => {
       calls.push({ method: name, args: copy(args) });
-      const reply = replies[name];
+      // A reply scripted for the method and its first argument ("productivity:reply-copy") wins.
+      const reply = (typeof args[0] === 'string' ? replies[`${name}:${args[0]}`] : undefined) ?? replies[name];
       if (!reply) return Promise.resolve({ ok: true });
       if (reply.kind === 'reject') return Promise.reject(new Error(reply.message ?? 'refused'));
       if (reply.kind === 'hang') return new Promise(() => undefined);

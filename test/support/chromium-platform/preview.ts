@@ -30,7 +30,7 @@ export interface PreviewResult {
 export const previewFiles = [
   'veil.png', 'welcome.png', 'setup.png', 'tour.png',
   '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
-  'capture.png', 'later.png',
+  'capture.png', 'later.png', 'palette.png', 'replies.png',
 ] as const;
 type PreviewFile = (typeof previewFiles)[number];
 
@@ -243,5 +243,36 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     await platform.waitFor('both reminders', async () => (await control.locator('.later-row').count()) === 2, 15_000);
     await pause(300);
     await shot('later.png');
+  });
+  await step('the palette and the saved replies', async () => {
+    const overlay = () => platform.views().find((view, index) => index >= 2 && view.isVisible())?.browserPage ?? null;
+    await platform.press('Escape', app.control());
+    await platform.press('Meta+K', app.control());
+    await platform.waitFor('the command list', async () => {
+      const page = overlay();
+      return page !== null && await page.evaluate(() => document.getElementById('command-results')?.checkVisibility() === true);
+    }, 15_000);
+    const palette = overlay()!;
+    await palette.browserPage?.keyboard.type('s');
+    await palette.browserPage?.keyboard.press('ArrowDown');
+    await pause(300);
+    await shot('palette.png');
+    await platform.press('Meta+Shift+R', palette);
+    await platform.waitFor('the saved replies', async () => palette.evaluate(() => document.getElementById('replies-view')?.checkVisibility() === true), 15_000);
+    const replies = palette.browserPage;
+    if (!replies) throw new Error('the palette page is not open');
+    for (const [title, text] of [['On my way', 'On my way, {name}! See you at {time}.'], ['Call later', 'Can’t talk right now. I’ll call you back this evening.']] as const) {
+      await replies.click('#reply-new');
+      await replies.fill('#reply-title-input', title);
+      await replies.fill('#reply-text-input', text);
+      await replies.click('#reply-save');
+      await platform.waitFor('the saved reply', async () => (await replies.locator('.reply-item').count()) > 0 && await replies.isVisible('#reply-preview-view'), 15_000);
+    }
+    await replies.click('.reply-item >> nth=0');
+    await replies.fill('#reply-name', 'Ann');
+    await replies.fill('#reply-time', '7');
+    await platform.waitFor('the filled preview', async () => !(await replies.isDisabled('#reply-copy')), 15_000);
+    await pause(300);
+    await shot('replies.png');
   });
 }
