@@ -173,6 +173,8 @@ export class FakeWebContents extends EventEmitter {
   reload(): void { alive(this); this.loads.push({ url: this.url }); }
   focus(): void { alive(this); }
   setAudioMuted(muted: boolean): void { alive(this); this.muted = muted; }
+  audible = false;
+  isCurrentlyAudible(): boolean { alive(this); return this.audible; }
   insertCSS(): Promise<string> { alive(this); return Promise.resolve('key'); }
   removeInsertedCSS(): Promise<void> { alive(this); return Promise.resolve(); }
 }

@@ -308,6 +308,9 @@ export class MemoryPage implements HostPage {
   }
   focus(): void { this.focused = true; this.platform.record(`page.focus ${this.id}`); }
   setAudioMuted(muted: boolean): void { this.muted = muted; }
+  /** The page plays sound (a test sets it). */
+  audible = false;
+  isAudible(): boolean { return this.audible && !this.destroyedFlag; }
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyedFlag) return;
     this.sent.push({ channel, args });

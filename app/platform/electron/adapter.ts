@@ -236,6 +236,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       close: () => { if (live()) contents.close(); },
       focus: () => { if (live()) contents.focus(); },
       setAudioMuted: (muted) => { if (live()) contents.setAudioMuted(muted); },
+      isAudible: () => live() && contents.isCurrentlyAudible(),
       send: (channel, ...args) => { if (live()) contents.send(channel, ...args); },
       insertCSS: (css) => (live() ? contents.insertCSS(css) : Promise.reject(new Error('The page is gone.'))),
       removeInsertedCSS: (key) => (live() ? contents.removeInsertedCSS(key) : Promise.reject(new Error('The page is gone.'))),
