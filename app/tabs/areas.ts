@@ -6,6 +6,7 @@
 import type { TabsCopy } from '../contracts/tabs-state';
 import type { PageEnv } from './env';
 import { createOnboardingStage } from './onboarding';
+import { createUpdatesArea } from './updates';
 
 type Render = (copy: TabsCopy) => void;
 
@@ -79,7 +80,7 @@ export function createAreas(env: PageEnv): Areas {
       quietHours: none,
     },
     later: { render: none },
-    updates: { render: none, clearNotice: none },
+    updates: createUpdatesArea(env),
     capture: { render: none, cancel: none, trapFocus: none },
     palette: { render: none, key: () => false, close: none },
     onboarding: createOnboardingStage(env),
