@@ -748,7 +748,11 @@ export class MemoryPlatform {
       writeFileSync(this.updateConfigFile, 'provider: generic\nurl: https://vorlet.app/updates/stable/arm64/\nupdaterCacheDirName: vorlet-updater\n');
     }
     this.nativeUpdater = new MemoryNativeUpdater((line) => this.record(line));
-    this.feedClient = new MemoryFeedClient((line) => this.record(line), this.nativeUpdater, () => this.quitAndInstall());
+    // The native updater installs as the application quits and starts the new version.
+    this.feedClient = new MemoryFeedClient((line) => this.record(line), this.nativeUpdater, () => {
+      this.quitAndInstall();
+      if (this.exitCode === 0) this.record('app.relaunch');
+    });
     this.env = this.buildEnv();
   }
 
