@@ -465,7 +465,7 @@ export interface FakeElectron {
   /** The application's default session (pages made without a partition). */
   defaultSession: FakeSession;
   power: { idleTime: number; locked: boolean };
-  autoUpdater: EventEmitter & { quitAndInstall(): void };
+  autoUpdater: EventEmitter & { quitAndInstall(): void; checkForUpdates(): void; checks: number };
 }
 
 /** A fresh stand-in; `appPath` is the application's folder. */
@@ -482,6 +482,8 @@ export function createFakeElectron(appPath: string): FakeElectron {
   const power = { idleTime: 12, locked: false };
   // Electron's install-and-restart: every window closes first, then the application quits.
   const autoUpdater = Object.assign(new EventEmitter(), {
+    checks: 0,
+    checkForUpdates() { autoUpdater.checks += 1; },
     quitAndInstall() {
       autoUpdater.emit('before-quit-for-update');
       app.quitting = true;
