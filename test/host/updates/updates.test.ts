@@ -214,6 +214,11 @@ describe('the update glue: restarts', () => {
     r.host.state.quitting = false;
     r.platform.window().userClose();
     expect(r.platform.window().isDestroyed()).toBe(true);
+    // The quit sequence then runs with the window already gone.
+    r.platform.clearTrace();
+    r.platform.appEvents.emit('quit-requested');
+    expect(r.platform.traceOf('updates.disposeUpdates')).toEqual(['updates.disposeUpdates']);
+    expect(r.platform.logs.filter((line) => line.level === 'error')).toEqual([]);
   });
 
   it('keeps the update in place when the feed client fails while the restart is prepared', async () => {
