@@ -8,3 +8,4 @@ export function joinStyles(files: StyleFile[]): string;
 export function inlinePage(html: string, parts: { code: string; css?: string }): string;
 export function bundleOne(spec: BundleSpec): Promise<string>;
 export function buildAll(): Promise<string[]>;
+export function feedConfiguration(architecture?: string): Promise<string>;

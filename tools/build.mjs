@@ -20,7 +20,7 @@ export const bundles = [
   { kind: 'preload', entry: 'app/platform/electron/preload.ts', out: 'preload.cjs' },
   {
     kind: 'page', entry: 'app/tabs/main.ts', out: 'tabs.html', template: 'app/tabs/tabs.html',
-    styles: { folder: 'app/tabs/styles', order: ['base.css', 'rail.css', 'main.css', 'login.css', 'panels.css', 'later.css', 'capture.css', 'palette.css', 'modes.css', 'onboarding.css', 'reduced.css'] },
+    styles: { folder: 'app/tabs/styles', order: ['base.css', 'rail.css', 'main.css', 'login.css', 'panels.css', 'later.css', 'capture.css', 'palette.css', 'updates.css', 'modes.css', 'onboarding.css', 'reduced.css'] },
   },
 ];
 
@@ -113,14 +113,31 @@ export async function bundleOne(spec) {
   return target;
 }
 
+/**
+ * The update-feed client's configuration for an installed build: packaging copies it into the
+ * bundle's resources folder, and the host gives the feed client only when it is there. The feed
+ * is the one the host trusts: the product's update origin (read from the updater's source, so
+ * there is one setting), `/updates/stable/`, the architecture and a slash.
+ */
+export async function feedConfiguration(architecture = process.env.VORLET_ARCH ?? process.arch) {
+  const source = await readFile(resolve(root, 'app/services/updater/rules.ts'), 'utf8');
+  const origin = /export const UPDATE_ORIGIN = '(https:\/\/[a-z0-9.-]+)';/.exec(source)?.[1];
+  if (!origin) throw new Error('app/services/updater/rules.ts names no https UPDATE_ORIGIN.');
+  if (architecture !== 'arm64' && architecture !== 'x64') throw new Error(`Installed builds are made for arm64 or x64, not ${architecture}; set VORLET_ARCH.`);
+  return ['provider: generic', `url: ${origin}/updates/stable/${architecture}/`, 'channel: latest', 'updaterCacheDirName: vorlet-updater', ''].join('\n');
+}
+
 export async function buildAll() {
   await mkdir(dist, { recursive: true });
-  return Promise.all(bundles.map(bundleOne));
+  const architecture = process.env.VORLET_ARCH ?? (process.arch === 'x64' ? 'x64' : 'arm64');
+  const config = join(dist, 'app-update.yml');
+  await writeFile(config, await feedConfiguration(architecture));
+  return [...await Promise.all(bundles.map(bundleOne)), config];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   buildAll().then(
-    (outs) => { console.log(`built ${outs.length} bundle${outs.length === 1 ? '' : 's'} into dist/`); },
+    (outs) => { console.log(`built ${outs.length - 1} bundle${outs.length === 2 ? '' : 's'} and the feed configuration into dist/`); },
     (error) => { console.error(error instanceof Error ? error.message : error); process.exit(1); },
   );
 }

@@ -11,7 +11,7 @@ import type {
   SoundPreviewResult, TestModeReply, Theme,
 } from './messages';
 import type { RailState, VisibilityPatch } from './rail-state';
-import type { TabsPush } from './tabs-state';
+import type { TabsPush, UpdateSnapshotView } from './tabs-state';
 
 /** Page → host, one-way. */
 export const pageToHost = {
@@ -157,7 +157,8 @@ export interface RequestContracts {
   /** No scope is the global settings. */
   [pageRequests.testNotification]: RequestContract<[scope?: Scope], NotificationTestResult, Scope | undefined>;
   [pageRequests.previewSound]: RequestContract<[scope?: Scope], SoundPreviewResult, Scope | undefined>;
-  [pageRequests.updateAction]: RequestContract<[action: string, value?: unknown], ActionResult>;
+  /** The update request: the reply is the controller's snapshot, or a refusal. */
+  [pageRequests.updateAction]: RequestContract<[action: string, value?: unknown], ActionResult | UpdateSnapshotView, { action: 'check' | 'download' | 'install' | 'automatic' | 'snooze'; value: unknown }>;
   /** The quiet change: the account is checked by the parser, the patch by the quiet hours core. */
   [pageRequests.quietChange]: RequestContract<[account: AccountIndex, patch: QuietPatch], ActionResult, { account: AccountIndex; patch: unknown }>;
   /** The Later change: the record is checked by the parser, the action by the handler. */

@@ -166,7 +166,31 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     update: () => refresh.use.update(),
     guardPage: (page) => { accountsLate.use.guard.guard(page, false, urls.veil); },
   }));
-  const updates = built('updates', createUpdates({ appVersion: env.app.version, settings }));
+  const updates = built('updates', createUpdates({
+    env, state, settings, saveSettings, update: () => refresh.use.update(),
+    window: {
+      window: () => shell.window.window(),
+      showWindow: () => shell.window.showWindow(),
+      saveSize: (required) => shell.window.saveSize(required),
+      cancelAutoHide: () => shell.window.cancelAutoHide(),
+      nativeInteractionOpen: () => shell.window.nativeInteractionOpen(),
+    },
+    accounts: {
+      ready: () => accountsLate.use.accounts.records().length === 2,
+      pages: () => accountsLate.use.accounts.records().map((record) => record.page()),
+      sessions: () => accountsLate.use.accounts.records().map((record) => record.session),
+      layout: () => accountsLate.use.layout(),
+    },
+    panels: {
+      settingsOpen: () => settingsPanel.sources.settingsOpen(),
+      laterOpen: () => settingsPanel.sources.laterOpen(),
+      openSettings: (section) => settingsPanel.openSettings(section),
+      closeSettingsAndLater: () => settingsPanel.closeSettingsAndLater(),
+    },
+    onboardingStep: () => onboarding.onboardingStep(),
+    closePalette: () => palette.closePalette(),
+    closeRailMenu: () => railMenus.closeRailMenu(),
+  }));
   const testMode = built('testMode', createTestMode());
   const wallpapers = built('wallpapers', createWallpapers({
     env, settings, saveSettings,
@@ -426,6 +450,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   railMenus.register(link);
   followups.register(link);
   palette.register(link);
+  updates.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,

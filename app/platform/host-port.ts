@@ -8,10 +8,12 @@
 //   of the thing it stands for, so handles may be compared with === and used as map keys.
 // - Everything here is synchronous unless it returns a promise.
 import type { HostFiles } from './host-files';
+import type { HostUpdates } from './host-updates';
 import type { HostPages, HostSessions, HostViews, HostWindow, HostWindows, HostIpc } from './host-web';
 
 export type { HostFiles, WriteOptions } from './host-files';
 export type * from './host-web';
+export type * from './host-updates';
 
 export type Unsubscribe = () => void;
 
@@ -445,4 +447,5 @@ export interface HostEnv {
   timers: HostTimers;
   random: HostRandom;
   logger: HostLogger;
+  updates: HostUpdates;
 }

@@ -157,6 +157,8 @@ export interface HostPage {
   close(): void;
   focus(): void;
   setAudioMuted(muted: boolean): void;
+  /** The page is playing sound right now (a call ringing, a voice note). */
+  isAudible(): boolean;
   /** Sends a message on a channel; nothing when the page is destroyed. */
   send(channel: string, ...args: unknown[]): void;
   /** Inserts a style sheet; the promise gives the key that removes it. */

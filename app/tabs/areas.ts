@@ -9,6 +9,7 @@ import { createCaptureDialog } from './capture';
 import { createLaterPanel } from './later';
 import { createOnboardingStage } from './onboarding';
 import { createPalette } from './palette';
+import { createUpdatesArea } from './updates';
 
 type Render = (copy: TabsCopy) => void;
 
@@ -82,7 +83,7 @@ export function createAreas(env: PageEnv): Areas {
       quietHours: none,
     },
     later: createLaterPanel(env),
-    updates: { render: none, clearNotice: none },
+    updates: createUpdatesArea(env),
     capture: createCaptureDialog(env),
     palette: createPalette(env),
     onboarding: createOnboardingStage(env),

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
+import type { AppUpdater } from 'electron-updater';
 import { createElectronEnv } from '../../app/platform/electron/adapter';
 import { startHost } from '../../app/host/main';
 import { veilPortOptions } from '../../app/host/onboarding';
@@ -426,5 +428,72 @@ describe('the adapter where Electron is particular', () => {
     expect([fake.app.focused, env.app.isActive()]).toEqual([[{ steal: true }], false]);
     await settle();
     expect(env.app.isActive()).toBe(true);
+  });
+});
+
+describe('the updaters through the adapter', () => {
+  /** An electron-updater instance in the shape the mapping uses: its settings, calls and events. */
+  function fakeUpdater() {
+    const calls: unknown[][] = [];
+    const updater = Object.assign(new EventEmitter(), {
+      autoDownload: true, autoInstallOnAppQuit: true, autoRunAppAfterInstall: false, allowDowngrade: true, allowPrerelease: true,
+      forceDevUpdateConfig: true, disableDifferentialDownload: false, logger: console as unknown,
+      setFeedURL: (options: unknown) => { calls.push(['setFeedURL', options]); },
+      checkForUpdates: () => { calls.push(['checkForUpdates']); return Promise.resolve({ isUpdateAvailable: true, updateInfo: { version: '1.1.0' }, downloadPromise: null, versionInfo: {} }); },
+      downloadUpdate: () => { calls.push(['downloadUpdate']); return Promise.resolve(['/cache/update.zip']); },
+      quitAndInstall: () => { calls.push(['quitAndInstall']); },
+    });
+    return { updater, calls };
+  }
+
+  it('makes the feed client once, sets it up, points it at the feed and relays its events', async () => {
+    const { updater, calls } = fakeUpdater();
+    let made = 0;
+    const env = createElectronEnv(fake.module, { makeUpdater: () => { made += 1; return updater as unknown as AppUpdater; } });
+    expect(made).toBe(0);
+    expect(env.updates.configFile).toBe(join(root, 'app', 'app-update.yml'));
+    const client = env.updates.feedClient();
+    expect(env.updates.feedClient()).toBe(client);
+    expect(made).toBe(1);
+    if (!client) throw new Error('no feed client');
+    client.setUp({
+      autoDownload: false, autoInstallOnAppQuit: false, autoRunAppAfterInstall: true, allowDowngrade: false, allowPrerelease: false,
+      forceDevUpdateConfig: false, disableDifferentialDownload: true, silent: true,
+    });
+    expect(updater).toMatchObject({
+      autoDownload: false, autoInstallOnAppQuit: false, autoRunAppAfterInstall: true, allowDowngrade: false, allowPrerelease: false,
+      forceDevUpdateConfig: false, disableDifferentialDownload: true, logger: null,
+    });
+    client.setFeed({ provider: 'generic', url: 'https://vorlet.app/updates/stable/arm64/', channel: 'latest', useMultipleRangeRequest: false });
+    expect(await client.check()).toEqual({ isUpdateAvailable: true, updateInfo: { version: '1.1.0' } });
+    await client.download();
+    client.quitAndInstall();
+    expect(calls).toEqual([
+      ['setFeedURL', { provider: 'generic', url: 'https://vorlet.app/updates/stable/arm64/', channel: 'latest', useMultipleRangeRequest: false }],
+      ['checkForUpdates'], ['downloadUpdate'], ['quitAndInstall'],
+    ]);
+
+    const heard: unknown[][] = [];
+    const off = client.on('error', (...args: unknown[]) => heard.push(['error', ...args]));
+    client.on('download-progress', (progress) => heard.push(['progress', progress]));
+    updater.emit('error', new Error('boom'), 'Cannot download: boom at /private/var/cache');
+    updater.emit('download-progress', { percent: 12.5, bytesPerSecond: 1 });
+    off();
+    expect(updater.listenerCount('error')).toBe(0);
+    expect(heard).toEqual([['error', new Error('boom')], ['progress', { percent: 12.5, bytesPerSecond: 1 }]]);
+  });
+
+  it('maps the native updater: its staging request and its events', () => {
+    const env = createElectronEnv(fake.module);
+    const heard: string[] = [];
+    const off = env.updates.nativeUpdater.on('update-downloaded', () => heard.push('staged'));
+    env.updates.nativeUpdater.on('error', (error) => heard.push(`error ${(error as Error).message}`));
+    env.updates.nativeUpdater.checkForUpdates();
+    expect(fake.autoUpdater.checks).toBe(1);
+    fake.autoUpdater.emit('update-downloaded', {}, 'notes', '1.1.0', new Date(), 'http://127.0.0.1/');
+    fake.autoUpdater.emit('error', new Error('Code signature did not pass validation'));
+    off();
+    fake.autoUpdater.emit('update-downloaded', {});
+    expect(heard).toEqual(['staged', 'error Code signature did not pass validation']);
   });
 });

@@ -173,6 +173,8 @@ export class FakeWebContents extends EventEmitter {
   reload(): void { alive(this); this.loads.push({ url: this.url }); }
   focus(): void { alive(this); }
   setAudioMuted(muted: boolean): void { alive(this); this.muted = muted; }
+  audible = false;
+  isCurrentlyAudible(): boolean { alive(this); return this.audible; }
   insertCSS(): Promise<string> { alive(this); return Promise.resolve('key'); }
   removeInsertedCSS(): Promise<void> { alive(this); return Promise.resolve(); }
 }
@@ -463,7 +465,7 @@ export interface FakeElectron {
   /** The application's default session (pages made without a partition). */
   defaultSession: FakeSession;
   power: { idleTime: number; locked: boolean };
-  autoUpdater: EventEmitter & { quitAndInstall(): void };
+  autoUpdater: EventEmitter & { quitAndInstall(): void; checkForUpdates(): void; checks: number };
 }
 
 /** A fresh stand-in; `appPath` is the application's folder. */
@@ -480,6 +482,8 @@ export function createFakeElectron(appPath: string): FakeElectron {
   const power = { idleTime: 12, locked: false };
   // Electron's install-and-restart: every window closes first, then the application quits.
   const autoUpdater = Object.assign(new EventEmitter(), {
+    checks: 0,
+    checkForUpdates() { autoUpdater.checks += 1; },
     quitAndInstall() {
       autoUpdater.emit('before-quit-for-update');
       app.quitting = true;

@@ -2,12 +2,13 @@
 // user could see or that touches the disk), lets a test fire every event the shell would, resolve
 // or reject page loads, fail chosen file writes and renames, and move a fake clock whose timers
 // fire as it advances. Files live in a real temporary folder.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { nodeFiles } from '../../app/platform/electron/node-files';
 import { codecPictures } from './pictures';
+import { MemoryFeedClient, MemoryNativeUpdater } from './memory-updates';
 import type {
   AppEvents, ChildProcessEvents, Display, FrameInfo, HostApp, HostChildProcess, HostDownload, HostEnv, HostFiles, HostImage,
   HostMenu, HostNotification, HostPage, HostSession, HostTray, HostView, HostWindow, IpcSender, KeyInput,
@@ -307,6 +308,9 @@ export class MemoryPage implements HostPage {
   }
   focus(): void { this.focused = true; this.platform.record(`page.focus ${this.id}`); }
   setAudioMuted(muted: boolean): void { this.muted = muted; }
+  /** The page plays sound (a test sets it). */
+  audible = false;
+  isAudible(): boolean { return this.audible && !this.destroyedFlag; }
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyedFlag) return;
     this.sent.push({ channel, args });
@@ -656,6 +660,8 @@ export interface MemoryPlatformOptions {
   appFolder?: string;
   /** The application is the active one at start. */
   active?: boolean;
+  /** An installed build: packaged, with the feed configuration file in its resources. */
+  installed?: boolean;
 }
 
 export interface LogLine { level: 'error' | 'warn' | 'info'; label: string; detail: unknown }
@@ -709,6 +715,12 @@ export class MemoryPlatform {
   spawnFails = false;
   exitCode: number | null = null;
   quitting = false;
+  /** Runs from an installed bundle rather than the source folder. */
+  packaged: boolean;
+  readonly nativeUpdater: MemoryNativeUpdater;
+  readonly feedClient: MemoryFeedClient;
+  /** The feed configuration file packaging writes into the resources. */
+  readonly updateConfigFile: string;
   userData: string;
   readonly env: HostEnv;
   private ready: (() => void) | null = null;
@@ -729,6 +741,18 @@ export class MemoryPlatform {
     this.active = options.active ?? false;
     this.singleInstance = !options.otherInstance;
     this.readyPromise = new Promise((resolve) => { this.ready = resolve; });
+    this.packaged = options.installed === true;
+    this.updateConfigFile = join(this.root, 'Resources', 'app-update.yml');
+    if (options.installed === true) {
+      mkdirSync(dirname(this.updateConfigFile), { recursive: true });
+      writeFileSync(this.updateConfigFile, 'provider: generic\nurl: https://vorlet.app/updates/stable/arm64/\nupdaterCacheDirName: vorlet-updater\n');
+    }
+    this.nativeUpdater = new MemoryNativeUpdater((line) => this.record(line));
+    // The native updater installs as the application quits and starts the new version.
+    this.feedClient = new MemoryFeedClient((line) => this.record(line), this.nativeUpdater, () => {
+      this.quitAndInstall();
+      if (this.exitCode === 0) this.record('app.relaunch');
+    });
     this.env = this.buildEnv();
   }
 
@@ -871,7 +895,7 @@ export class MemoryPlatform {
       version: '1.0.0',
       engineVersion: '140.0.7339.133',
       shellVersion: '45.8.2',
-      packaged: false,
+      get packaged() { return platform.packaged; },
       setName: (name) => platform.record(`app.name ${name}`),
       requestSingleInstanceLock: () => { platform.record('app.lock'); return platform.singleInstance; },
       whenReady: () => platform.readyPromise,
@@ -1100,6 +1124,13 @@ export class MemoryPlatform {
         error: (label, detail) => { platform.logs.push({ level: 'error', label, detail }); },
         warn: (label, detail) => { platform.logs.push({ level: 'warn', label, detail }); },
         info: (label, detail) => { platform.logs.push({ level: 'info', label, detail }); },
+      },
+      updates: {
+        configFile: this.updateConfigFile,
+        feedClient: () => { platform.record('feed.create'); return platform.feedClient; },
+        nativeUpdater: this.nativeUpdater,
+        platform: 'darwin',
+        architecture: 'arm64',
       },
     };
   }

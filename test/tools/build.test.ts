@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundleOne, bundles, inlinePage, joinStyles, readStyles, scriptDigest } from '../../tools/build.mjs';
+import { feedAddress } from '../../app/services/updater';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -71,5 +72,14 @@ describe('page style files', () => {
       const page = bundles.find((spec) => spec.out === 'tabs.html')!;
       await expect(bundleOne({ ...page, out: join(folder, 'page.html'), styles: { folder, order } })).rejects.toThrow(message);
     });
+  });
+});
+
+describe('the feed configuration of an installed build', () => {
+  it('names the one trusted feed for the build\'s architecture', async () => {
+    const { feedConfiguration } = await import('../../tools/build.mjs');
+    expect(await feedConfiguration('arm64')).toBe('provider: generic\nurl: https://vorlet.app/updates/stable/arm64/\nchannel: latest\nupdaterCacheDirName: vorlet-updater\n');
+    expect(await feedConfiguration('x64')).toContain(`url: ${feedAddress('x64')}\n`);
+    await expect(feedConfiguration('ia32')).rejects.toThrow(/arm64 or x64/);
   });
 });

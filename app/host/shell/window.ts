@@ -280,7 +280,8 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
     if (!w) return;
     readActive();
     w.on('close', (request) => {
-      if (state.quitting) return;
+      // A quit, or an update restart whose install closes every window itself, goes through.
+      if (state.quitting || spine.updates.updateRestarting()) return;
       request.cancel();
       hideWindow();
     });

@@ -10,6 +10,8 @@ import { electronPictures } from './pictures';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { isZoneName, systemTimeZone } from './system-time-zone';
+import { electronUpdates } from './updates';
+import type { AppUpdater } from 'electron-updater';
 import type {
   BrowserWindow, BrowserWindowConstructorOptions, DownloadItem, MenuItemConstructorOptions, NativeImage, Session, WebContents,
   WebContentsView, WebPreferences, Menu as ElectronMenu, Notification as ElectronNotification,
@@ -92,6 +94,8 @@ function loadError(error: unknown): LoadError {
 export interface AdapterOptions {
   /** The process's command line; `process.argv` unless given. */
   argv?: readonly string[];
+  /** Makes the update-feed client's updater; the Mac one by default. */
+  makeUpdater?: () => AppUpdater;
 }
 
 export function createElectronEnv(electron: ElectronModule, options: AdapterOptions = {}): HostEnv {
@@ -232,6 +236,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       close: () => { if (live()) contents.close(); },
       focus: () => { if (live()) contents.focus(); },
       setAudioMuted: (muted) => { if (live()) contents.setAudioMuted(muted); },
+      isAudible: () => live() && contents.isCurrentlyAudible(),
       send: (channel, ...args) => { if (live()) contents.send(channel, ...args); },
       insertCSS: (css) => (live() ? contents.insertCSS(css) : Promise.reject(new Error('The page is gone.'))),
       removeInsertedCSS: (key) => (live() ? contents.removeInsertedCSS(key) : Promise.reject(new Error('The page is gone.'))),
@@ -659,5 +664,10 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       warn: (label, detail) => (detail === undefined ? console.warn(label) : console.warn(label, detail)),
       info: (label, detail) => (detail === undefined ? console.info(label) : console.info(label, detail)),
     },
+    updates: electronUpdates(electron, {
+      resources: app.isPackaged ? process.resourcesPath : appFolder,
+      join,
+      ...(options.makeUpdater ? { makeUpdater: options.makeUpdater } : {}),
+    }),
   };
 }

@@ -326,6 +326,7 @@ export class ChromiumPage implements HostPage {
 
   focus(): void { this.host.record(`page.focus ${this.id}`); this.host.focused(this); }
   setAudioMuted(muted: boolean): void { this.muted = muted; }
+  isAudible(): boolean { return false; }
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyedFlag) return;

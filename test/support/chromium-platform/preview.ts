@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { messageArrives, signIn, startApp, type RunningApp } from './app';
 import { chooseIcon, chooseWallpaper, greenIcon, paneBackground, warmPhoto } from './appearance';
+import { published } from '../memory-updates';
 import type { ChromiumPage } from './page';
 
 export interface PreviewOptions {
@@ -30,7 +31,7 @@ export interface PreviewResult {
 export const previewFiles = [
   'veil.png', 'welcome.png', 'setup.png', 'tour.png',
   '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
-  'capture.png', 'later.png', 'palette.png', 'replies.png',
+  'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png',
 ] as const;
 type PreviewFile = (typeof previewFiles)[number];
 
@@ -50,8 +51,8 @@ export async function runPreview(options: PreviewOptions): Promise<PreviewResult
   try {
     mkdirSync(userData, { recursive: true });
     const settingsFile = join(userData, 'settings.json');
-    const run = async (pictures: (app: RunningApp, out: string, result: PreviewResult) => Promise<void>, into: PreviewResult = result): Promise<void> => {
-      const app = await startApp({ userData, realTime: true, launch: { headless: !options.headful } });
+    const run = async (pictures: (app: RunningApp, out: string, result: PreviewResult) => Promise<void>, into: PreviewResult = result, installed = false): Promise<void> => {
+      const app = await startApp({ userData, realTime: true, installed, launch: { headless: !options.headful } });
       try {
         await pictures(app, options.out, into);
       } finally {
@@ -76,7 +77,8 @@ export async function runPreview(options: PreviewOptions): Promise<PreviewResult
       // Then as someone past the welcome, so the account views can show.
       writeFileSync(settingsFile, JSON.stringify({ onboarding: 'done' }));
     }
-    await run(picture);
+    // The last start is an installed build, so that an update can be found and offered.
+    await run(picture, result, true);
   } finally {
     if (temporary) rmSync(temporary, { recursive: true, force: true });
   }
@@ -274,5 +276,25 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     await platform.waitFor('the filled preview', async () => !(await replies.isDisabled('#reply-copy')), 15_000);
     await pause(300);
     await shot('replies.png');
+  });
+  await step('the Updates section', async () => {
+    const feed = platform.memory.feedClient;
+    feed.holds = published('1.1.0', 'arm64', [
+      { version: '1.1.0', note: 'Quiet hours now follow each account’s own schedule.\nLater reminders can be snoozed from the banner.\nFaster start when both accounts are on.' },
+    ]);
+    app.host.updates.showUpdates();
+    await platform.waitFor('the download', () => feed.downloads.length === 1, 15_000);
+    feed.lastDownload().progress(42);
+    await platform.waitFor('the progress', async () => (await app.control().evaluate(() => document.getElementById('update-progress')?.getAttribute('aria-valuenow'))) === '42', 15_000);
+    await pause(400);
+    await shot('updates.png');
+  });
+  await step('the update banner', async () => {
+    platform.memory.feedClient.lastDownload().finish();
+    await platform.waitFor('the ready update', async () => (await app.control().evaluate(() => document.getElementById('update-install')?.checkVisibility() === true)), 15_000);
+    await app.control().browserPage?.click('#gear');
+    await platform.waitFor('the banner', () => visible('#update-banner')(app), 15_000);
+    await pause(300);
+    await shot('update-banner.png');
   });
 }

@@ -61,7 +61,8 @@ describe('deduplicated delivery', () => {
       'settings', 'settingsError', 'settingsOpen', 'settingsSection', 'updateBanner', 'updates', 'windowVisible',
     ]);
     expect(tabs.settings).toMatchObject({ names: ['Work', 'Home'], accountsEnabled: [true, true], showInDock: true, onboarding: 'done' });
-    expect(tabs.updates).toEqual({ state: 'disabled', currentVersion: '1.0.0', automatic: true, message: 'Updates are unavailable in this development session.' });
+    // A run from the source folder: the controller is there and says why it does not update.
+    expect(tabs.updates).toMatchObject({ state: 'disabled', phase: 'unavailable', currentVersion: '1.0.0', automatic: true, message: 'Automatic updates are available in installed builds.', canCheck: false });
   });
 
   it('sends a changed record without its large items', async () => {
