@@ -76,10 +76,12 @@ describe('the command list', () => {
     const tabs = await palette('commands');
     await tabs.reply('productivity:close', { kind: 'resolve', value: { ok: false, error: 'This window could not be closed. Your draft is still here.' } });
     await tabs.page.keyboard.press('Escape');
-    await expect.poll(() => productivityCalls(tabs)).toEqual([['reply-draft', { draft: null }]]);
+    await expect.poll(() => tabs.page.textContent('#command-result')).toBe('This window could not be closed. Your draft is still here.');
+    expect(await productivityCalls(tabs)).toEqual([['reply-draft', { draft: null }], ['close', {}]]);
+    expect(await tabs.page.isVisible('#productivity-panel')).toBe(true);
     await tabs.reply('productivity:close', { kind: 'resolve', value: { ok: true } });
     await tabs.page.keyboard.press('Escape');
-    await expect.poll(() => productivityCalls(tabs)).toEqual([['reply-draft', { draft: null }], ['reply-draft', { draft: null }], ['close', {}]]);
+    await expect.poll(() => productivityCalls(tabs)).toEqual([['reply-draft', { draft: null }], ['close', {}], ['reply-draft', { draft: null }], ['close', {}]]);
   });
 
   it('Tab cycles within the panel', async () => {
