@@ -9,7 +9,8 @@ import { ribbonCount, ribbonOpacity, ribbonPath, threadCount, threadOpacity, thr
 import { sceneStyles } from './styles';
 
 export { canvasSize, plainProgram, type DarkBackground, type SceneProgram, type ScenePrograms } from './dark';
-export { createDarkBackground } from './dark';
+export { createDarkBackground, writeInput, type InputValue } from './dark';
+export { scenePrograms } from './shaders';
 export { sceneIds, sceneMode, shaderModes, lightModes, type SceneMode, type ShaderMode, type LightMode } from './modes';
 
 export interface SceneOptions {
