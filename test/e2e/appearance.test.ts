@@ -19,7 +19,14 @@ describe('Appearance, end to end', () => {
     await page.evaluate(() => { (window as unknown as { fixture: { openChat(): void } }).fixture.openChat(); });
     // The automatic scene may be the painted one, whose picture the host encodes first.
     await app.platform.waitFor('the wallpaper in the conversation', async () => (await paneBackground(app))?.image.startsWith('url("data:image/') === true, 30_000);
-    const before = (await paneBackground(app))?.image;
+    // The conversation's whole picture, told apart by a digest of its text.
+    const paneImage = () => page.evaluate(() => {
+      const image = getComputedStyle(document.getElementById('main')!).backgroundImage;
+      let hash = 0;
+      for (let i = 0; i < image.length; i += 1) hash = (Math.imul(hash, 31) + image.charCodeAt(i)) | 0;
+      return `${image.slice(0, 30)}…${image.length}:${hash}`;
+    });
+    const before = await paneImage();
 
     // The account menu of the first account, from a right-click on its tile.
     await control.evaluate(() => {
@@ -53,8 +60,8 @@ describe('Appearance, end to end', () => {
     });
     expect((await last()).accountColours).toEqual(['#ef6484', null]);
     await until(app, 'the new wallpaper in the conversation', async () => {
-      const image = (await paneBackground(app))?.image;
-      return image !== before && image?.startsWith('url("data:image/svg+xml') === true;
+      const image = await paneImage();
+      return image !== before && image.startsWith('url("data:image/svg+xml');
     });
 
     // The control page follows too: the rail wears the colour, the section shows what is stored.
