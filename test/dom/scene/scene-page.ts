@@ -34,8 +34,13 @@ function drivenFrames(): DrivenFrames {
   };
 }
 
-// Counts of the page's own animation-frame requests and WebGL2 context requests.
-const counts = { frames: 0, contexts: 0 };
+// Counts of the page's own animation-frame requests, WebGL2 context requests and draw calls.
+const counts = { frames: 0, contexts: 0, draws: 0 };
+const drawArrays = WebGL2RenderingContext.prototype.drawArrays;
+WebGL2RenderingContext.prototype.drawArrays = function (this: WebGL2RenderingContext, ...args: Parameters<typeof drawArrays>) {
+  counts.draws += 1;
+  return drawArrays.apply(this, args);
+};
 const request = window.requestAnimationFrame.bind(window);
 window.requestAnimationFrame = (callback) => {
   counts.frames += 1;

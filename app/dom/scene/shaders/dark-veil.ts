@@ -47,9 +47,43 @@ const literal = (value: number): string => {
   const text = String(Number(value.toPrecision(9)));
   return /[.e]/.test(text) ? text : `${text}.0`;
 };
-const table = (name: string, values: readonly number[]) => `const float ${name}[${values.length}] = float[${values.length}](${values.map(literal).join(', ')});`;
+const vec4Of = (values: readonly number[]) => `vec4(${values.map(literal).join(', ')})`;
+
+/**
+ * One layer as vector code with its constants written out: `units` sigmoid units in blocks of
+ * four, fed by the source blocks (each four values), unit u's weight from source k at
+ * weights[u × sourceCount + k]. Each block is the sigmoid of its biases plus one matrix times
+ * each source block (a matrix's column c holds the weights from that block's c-th value).
+ */
+function layer(name: string, weights: readonly number[], biases: readonly number[], sources: readonly string[], sourceCount: number): string {
+  const lines: string[] = [];
+  for (let block = 0; block < biases.length / 4; block += 1) {
+    const terms = sources.map((source, s) => {
+      const columns = [0, 1, 2, 3].map((c) => {
+        const k = s * 4 + c;
+        return vec4Of([0, 1, 2, 3].map((r) => (k < sourceCount ? weights[(block * 4 + r) * sourceCount + k] ?? 0 : 0)));
+      });
+      return `mat4(${columns.join(', ')}) * ${source}`;
+    });
+    lines.push(`  vec4 ${name}${block} = sigmoid4(${vec4Of(biases.slice(block * 4, block * 4 + 4))} + ${terms.join(' + ')});`);
+  }
+  return lines.join('\n');
+}
 
 const { w1, b1, w2, b2, w3, b3, w4, b4 } = veilNetwork;
+const hidden1 = ['a0', 'a1', 'a2', 'a3'];
+const hidden2 = ['b0', 'b1'];
+const hidden3 = ['c0', 'c1'];
+/** The third output's weights from the 32 hidden units, as eight blocks of four. */
+const outputTerms = [...hidden1, ...hidden2, ...hidden3]
+  .map((source, block) => `dot(${vec4Of(w4.slice(64 + block * 4, 64 + block * 4 + 4))}, ${source})`).join(' + ');
+
+const network = [
+  layer('a', w1, b1, ['x0', 'x1'], inputs),
+  layer('b', w2, b2, hidden1, layer1),
+  layer('c', w3, b3, [...hidden1, ...hidden2], layer1 + layer2),
+  `  return sigmoid(${literal(b4[2] ?? 0)} + ${outputTerms});`,
+].join('\n');
 
 export const darkVeil: SceneProgram = {
   fragment: `#version 300 es
@@ -68,16 +102,8 @@ uniform vec2 uDrag;
 uniform float uUnfold;
 out vec4 fragColor;
 
-${table('W1', w1)}
-${table('B1', b1)}
-${table('W2', w2)}
-${table('B2', b2)}
-${table('W3', w3)}
-${table('B3', b3)}
-${table('W4', w4)}
-${table('B4', b4)}
-
 float sigmoid(float x) { return 1.0 / (1.0 + exp(-x)); }
+vec4 sigmoid4(vec4 x) { return 1.0 / (1.0 + exp(-x)); }
 
 float hash(vec2 p) {
   vec2 a = fract(p * vec2(123.34, 456.21));
@@ -86,32 +112,9 @@ float hash(vec2 p) {
 }
 
 float veil(vec2 q, vec3 latent) {
-  float x[6] = float[6](q.x, q.y, latent.x, latent.y, latent.z, length(q));
-  float h1[16];
-  for (int u = 0; u < 16; u += 1) {
-    float sum = B1[u];
-    for (int k = 0; k < 6; k += 1) sum += W1[u * 6 + k] * x[k];
-    h1[u] = sigmoid(sum);
-  }
-  float h2[8];
-  for (int u = 0; u < 8; u += 1) {
-    float sum = B2[u];
-    for (int k = 0; k < 16; k += 1) sum += W2[u * 16 + k] * h1[k];
-    h2[u] = sigmoid(sum);
-  }
-  float h3[8];
-  for (int u = 0; u < 8; u += 1) {
-    float sum = B3[u];
-    for (int k = 0; k < 16; k += 1) sum += W3[u * 24 + k] * h1[k];
-    for (int k = 0; k < 8; k += 1) sum += W3[u * 24 + 16 + k] * h2[k];
-    h3[u] = sigmoid(sum);
-  }
-  // The third output, fed by all 32 hidden units.
-  float sum = B4[2];
-  for (int k = 0; k < 16; k += 1) sum += W4[64 + k] * h1[k];
-  for (int k = 0; k < 8; k += 1) sum += W4[80 + k] * h2[k];
-  for (int k = 0; k < 8; k += 1) sum += W4[88 + k] * h3[k];
-  return sigmoid(sum);
+  vec4 x0 = vec4(q.x, q.y, latent.x, latent.y);
+  vec4 x1 = vec4(latent.z, length(q), 0.0, 0.0);
+${network}
 }
 
 void main() {
