@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountColourPalette } from '../../app/models/colours';
 import { signIn } from '../support/chromium-platform/app';
-import { paneBackground } from '../support/chromium-platform/appearance';
+import { openAppearance, paneBackground } from '../support/chromium-platform/appearance';
 import { openApp, returningUser, shownAccount, until } from './roads';
 
 type RailRecord = { backgroundChoice?: unknown; colourPalette?: Record<string, string>; accountColours?: unknown };
@@ -29,17 +29,7 @@ describe('Appearance, end to end', () => {
     const before = await paneImage();
 
     // The account menu of the first account, from a right-click on its tile.
-    await control.evaluate(() => {
-      document.getElementById('account-0')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 30, clientY: 70 }));
-    });
-    const popped = () => app.platform.memory.menusList.filter((menu) => menu.open).at(-1);
-    await until(app, 'the account menu', () => popped()?.item('Account settings…') != null);
-    popped()!.click('Account settings…');
-    const panelShown = () => control.evaluate(() => {
-      const panel = document.getElementById('appearance-panel');
-      return panel instanceof HTMLElement && panel.checkVisibility();
-    });
-    await until(app, 'the Appearance section', panelShown);
+    await openAppearance(app);
 
     // A drawn light scene other than the one the automatic choice shows now, and Coral.
     const picked = await control.evaluate(() => {

@@ -336,6 +336,10 @@ describe('the live preview over the real scene renderer', () => {
       await tabs.push(openAt({ backgroundThemes: [{ light: 'automatic', dark: 'solid' }, { light: 'automatic', dark: 'automatic' }] }, { ...dark, resolvedBackgrounds: ['solid', 'silk'] }));
       expect(await tabs.page.evaluate(() => document.getElementById('vorlet-background-preview-scene')!.hidden)).toBe(true);
       expect(await tabs.problems()).toEqual([]);
+      // The page going away takes the scene with it; it is never made again.
+      await tabs.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+      await tabs.push(openAt({ backgroundThemes: [{ light: 'automatic', dark: 'aurora' }, { light: 'automatic', dark: 'automatic' }] }, dark));
+      expect(await tabs.page.evaluate(() => document.getElementById('vorlet-background-preview-scene'))).toBeNull();
     } finally {
       await webgl.close();
     }
