@@ -4,6 +4,7 @@
 // component is in, its render hooks keep the area as the markup has it, and its key and close
 // hooks decline.
 import type { TabsCopy } from '../contracts/tabs-state';
+import { createAppearance } from './appearance';
 import type { PageEnv } from './env';
 import { createCaptureDialog } from './capture';
 import { createLaterPanel } from './later';
@@ -69,6 +70,7 @@ export interface Areas {
 
 export function createAreas(env: PageEnv): Areas {
   const none = (): void => undefined;
+  const appearance = createAppearance(env);
   return {
     settings: {
       breadcrumb: none,
@@ -78,8 +80,8 @@ export function createAreas(env: PageEnv): Areas {
       generalFields: none,
       notificationFields: none,
       nameFields: none,
-      appearance: none,
-      colourControls: none,
+      appearance: (copy) => appearance.render(copy),
+      colourControls: (copy) => appearance.renderColours(copy),
       quietHours: none,
     },
     later: createLaterPanel(env),

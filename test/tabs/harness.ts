@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { tabsMethods } from '../../app/contracts/tabs-bridge';
-import { launchChromium } from '../support/chromium';
+import { launchChromium, type LaunchChoice } from '../support/chromium';
 
 export type Reply = { kind: 'resolve'; value?: unknown } | { kind: 'reject'; message?: string } | { kind: 'hang' };
 
@@ -80,19 +80,19 @@ function installFakeBridge(names: string[]): void {
 }
 
 /** Builds a private copy of the page and opens it in Chromium. */
-export async function createHarness(): Promise<Harness> {
+export async function createHarness(launch: LaunchChoice = {}): Promise<Harness> {
   const { bundleOne, bundles } = await import('../../tools/build.mjs');
   const spec = bundles.find((entry) => entry.out === 'tabs.html');
   if (!spec) throw new Error('The build has no control page bundle.');
   const out = `tabs-test-${process.pid}-${Math.random().toString(36).slice(2)}.html`;
   const file = await bundleOne({ ...spec, out });
-  return openBuiltPage(file, true);
+  return openBuiltPage(file, true, launch);
 }
 
 /** Opens an already built page file; `owned` removes the file when the harness closes. */
-export async function openBuiltPage(file: string, owned = false): Promise<Harness> {
+export async function openBuiltPage(file: string, owned = false, launch: LaunchChoice = {}): Promise<Harness> {
   const url = pathToFileURL(file).href;
-  const browser: Browser = await launchChromium();
+  const browser: Browser = await launchChromium(launch);
   const pages: Page[] = [];
 
   return {

@@ -3,17 +3,21 @@
 // program or a lost context leaves the placeholder showing; the context is released at once
 // when the renderer is disposed.
 import type { ShaderMode } from './modes';
+import { scenePrograms } from './shaders';
+
+/** An input's value: a number or switch, a vector, or a list of vectors for an array input. */
+export type InputValue = number | boolean | readonly number[] | readonly (readonly number[])[];
 
 /** A scene's fragment program (GLSL ES 3.00, reading `vUv`) and its constant inputs by name. */
 export interface SceneProgram {
   fragment: string;
-  constants?: Readonly<Record<string, number | readonly number[]>>;
+  constants?: Readonly<Record<string, InputValue>>;
 }
 
 export type ScenePrograms = Readonly<Partial<Record<ShaderMode, SceneProgram>>>;
 
 export interface DarkEnv {
-  /** The fragment programs by scene; a scene without one is drawn by the plain program. */
+  /** The fragment programs by scene (the five scenes' own by default); a scene without one is drawn by the plain program. */
   programs?: ScenePrograms;
   /** Where the one warning per failed program goes (the console by default). */
   warn?: (...values: unknown[]) => void;
@@ -64,6 +68,51 @@ function memoryOf(document: Document): DocumentMemory {
 
 const maxWidth = 1400;
 
+/** An input the loaded program declares: where it is, its type and its array length. */
+interface DeclaredInput { location: WebGLUniformLocation; type: number; size: number }
+
+/** The numbers of a value, flattened; switches count as 1 and 0. */
+function numbersOf(value: InputValue): number[] {
+  if (typeof value === 'number') return [value];
+  if (typeof value === 'boolean') return [value ? 1 : 0];
+  return (value as readonly (number | readonly number[])[]).flatMap((part) => (typeof part === 'number' ? [part] : [...part]));
+}
+
+/** Writes a value into an input by the type the program declares for it; a value of another shape is not written. */
+export function writeInput(gl: WebGL2RenderingContext, input: DeclaredInput, value: InputValue): boolean {
+  const numbers = numbersOf(value);
+  const components: Record<number, number> = {
+    [gl.FLOAT]: 1, [gl.FLOAT_VEC2]: 2, [gl.FLOAT_VEC3]: 3, [gl.FLOAT_VEC4]: 4, [gl.INT]: 1, [gl.BOOL]: 1,
+  };
+  const width = components[input.type];
+  if (width === undefined || numbers.length === 0 || numbers.length % width !== 0) return false;
+  const count = numbers.length / width;
+  // A single input takes exactly one value; an array input takes one to its length.
+  if (input.size === 1 ? count !== 1 : count > input.size) return false;
+  if (input.type === gl.INT || input.type === gl.BOOL) {
+    if (input.type === gl.INT && !numbers.every(Number.isInteger)) return false;
+    gl.uniform1iv(input.location, numbers.map((n) => (input.type === gl.BOOL ? (n !== 0 ? 1 : 0) : n)));
+  } else if (width === 1) gl.uniform1fv(input.location, numbers);
+  else if (width === 2) gl.uniform2fv(input.location, numbers);
+  else if (width === 3) gl.uniform3fv(input.location, numbers);
+  else gl.uniform4fv(input.location, numbers);
+  return true;
+}
+
+/** The inputs a linked program declares, by name (an array's name without its brackets). */
+function declaredInputs(gl: WebGL2RenderingContext, program: WebGLProgram): Map<string, DeclaredInput> {
+  const inputs = new Map<string, DeclaredInput>();
+  const count = Number(gl.getProgramParameter(program, gl.ACTIVE_UNIFORMS)) || 0;
+  for (let i = 0; i < count; i += 1) {
+    const info = gl.getActiveUniform(program, i);
+    if (!info) continue;
+    const name = info.name.replace(/\[0\]$/, '');
+    const location = gl.getUniformLocation(program, info.name);
+    if (location !== null) inputs.set(name, { location, type: info.type, size: info.size });
+  }
+  return inputs;
+}
+
 /** The canvas size for a host box: at most 1400 layout pixels wide, at least 1 × 1. */
 export function canvasSize(width: number, height: number): { width: number; height: number } {
   const w = Number.isFinite(width) ? width : 0;
@@ -98,9 +147,10 @@ export function createDarkBackground(host: HTMLElement, onChange: () => void, en
   Object.assign(canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', pointerEvents: 'none', display: 'none' });
   host.append(canvas);
   const warn = env.warn ?? ((...values: unknown[]) => console.warn(...values));
-  const programs = env.programs ?? {};
+  const programs = env.programs ?? scenePrograms;
 
   let program: WebGLProgram | null = null;
+  let inputs = new Map<string, DeclaredInput>();
   let buffer: WebGLBuffer | null = null;
   let choice = '';
   let disposed = false;
@@ -118,17 +168,15 @@ export function createDarkBackground(host: HTMLElement, onChange: () => void, en
     if (buffer) gl.deleteBuffer(buffer);
     program = null;
     buffer = null;
+    inputs = new Map();
   };
 
-  // An input the loaded program does not have is skipped, so one list serves every program.
-  const setInput = (name: string, value: number | readonly number[]) => {
-    if (!program) return;
-    const location = gl.getUniformLocation(program, name);
-    if (location === null) return;
-    if (typeof value === 'number') gl.uniform1f(location, value);
-    else if (value.length === 2) gl.uniform2f(location, value[0] ?? 0, value[1] ?? 0);
-    else if (value.length === 3) gl.uniform3f(location, value[0] ?? 0, value[1] ?? 0, value[2] ?? 0);
-    else if (value.length === 4) gl.uniform4f(location, value[0] ?? 0, value[1] ?? 0, value[2] ?? 0, value[3] ?? 0);
+  // An input the loaded program does not have is skipped, so one list serves every program; an
+  // input is written by the type the program declares (one name is a vector in one scene and a
+  // number in another), and a value of another shape is left out.
+  const setInput = (name: string, value: InputValue) => {
+    const input = inputs.get(name);
+    if (input) writeInput(gl, input, value);
   };
 
   const load = (id: string) => {
@@ -154,6 +202,7 @@ export function createDarkBackground(host: HTMLElement, onChange: () => void, en
       if (fragment) gl.deleteShader(fragment);
     }
     program = linked;
+    inputs = declaredInputs(gl, linked);
     failed = '';
     gl.useProgram(program);
     buffer = gl.createBuffer();

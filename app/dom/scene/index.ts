@@ -9,7 +9,8 @@ import { ribbonCount, ribbonOpacity, ribbonPath, threadCount, threadOpacity, thr
 import { sceneStyles } from './styles';
 
 export { canvasSize, plainProgram, type DarkBackground, type SceneProgram, type ScenePrograms } from './dark';
-export { createDarkBackground } from './dark';
+export { createDarkBackground, writeInput, type InputValue } from './dark';
+export { scenePrograms } from './shaders';
 export { sceneIds, sceneMode, shaderModes, lightModes, type SceneMode, type ShaderMode, type LightMode } from './modes';
 
 export interface SceneOptions {
@@ -82,8 +83,6 @@ function div(document: Document, className: string, children: Node[] = []): HTML
 function build(host: HTMLElement) {
   const document = host.ownerDocument;
   const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
-  const style = document.createElement('style');
-  style.textContent = sceneStyles;
 
   const glass = drawing(document, 'glass');
   const glassDefs = svgElement(document, 'defs', {});
@@ -127,7 +126,19 @@ function build(host: HTMLElement) {
   scene.setAttribute('data-mode', '');
   scene.setAttribute('data-dark', 'false');
   scene.setAttribute('data-paused', 'true');
-  root.replaceChildren(style, scene);
+  // A constructed sheet where the engine has one, so a page whose policy admits only its own
+  // digested style elements (the control page) still styles the scene; else a style element.
+  const Sheet = document.defaultView?.CSSStyleSheet;
+  if (typeof Sheet === 'function' && 'adoptedStyleSheets' in root && typeof Sheet.prototype.replaceSync === 'function') {
+    const sheet = new Sheet();
+    sheet.replaceSync(sceneStyles);
+    root.adoptedStyleSheets = [sheet];
+    root.replaceChildren(scene);
+  } else {
+    const style = document.createElement('style');
+    style.textContent = sceneStyles;
+    root.replaceChildren(style, scene);
+  }
   host.setAttribute('aria-hidden', 'true');
   return { scene, dark, ribbons, threads: threadPaths };
 }

@@ -62,3 +62,17 @@ export function centreOf(app: RunningApp, selector: string): Promise<{ x: number
     return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
   }, selector);
 }
+
+/** Opens Settings at Appearance as a person does: "Account settings…" in the account's menu, from a right-click on its tile. */
+export async function openAppearance(app: RunningApp, account = 0): Promise<void> {
+  await app.control().evaluate((index: number) => {
+    document.getElementById(`account-${index}`)?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 30, clientY: 70 }));
+  }, account);
+  const popped = () => app.platform.memory.menusList.filter((menu) => menu.open).at(-1);
+  await app.platform.waitFor('the account menu', () => popped()?.item('Account settings…') != null, 10_000);
+  popped()?.click('Account settings…');
+  await app.platform.waitFor('the Appearance section', () => app.control().evaluate(() => {
+    const panel = document.getElementById('appearance-panel');
+    return panel instanceof HTMLElement && panel.checkVisibility();
+  }), 10_000);
+}

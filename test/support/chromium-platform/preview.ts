@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { messageArrives, signIn, startApp, type RunningApp } from './app';
-import { chooseIcon, chooseWallpaper, greenIcon, paneBackground, warmPhoto } from './appearance';
+import { chooseIcon, chooseWallpaper, greenIcon, openAppearance, paneBackground, warmPhoto } from './appearance';
 import { published } from '../memory-updates';
 import type { ChromiumPage } from './page';
 
@@ -31,7 +31,7 @@ export interface PreviewResult {
 export const previewFiles = [
   'veil.png', 'welcome.png', 'setup.png', 'tour.png',
   '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
-  'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png',
+  'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png', 'settings-appearance.png',
 ] as const;
 type PreviewFile = (typeof previewFiles)[number];
 
@@ -52,7 +52,7 @@ export async function runPreview(options: PreviewOptions): Promise<PreviewResult
     mkdirSync(userData, { recursive: true });
     const settingsFile = join(userData, 'settings.json');
     const run = async (pictures: (app: RunningApp, out: string, result: PreviewResult) => Promise<void>, into: PreviewResult = result, installed = false): Promise<void> => {
-      const app = await startApp({ userData, realTime: true, installed, launch: { headless: !options.headful } });
+      const app = await startApp({ userData, realTime: true, installed, launch: { headless: !options.headful, webgl: true } });
       try {
         await pictures(app, options.out, into);
       } finally {
@@ -296,5 +296,17 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     await platform.waitFor('the banner', () => visible('#update-banner')(app), 15_000);
     await pause(300);
     await shot('update-banner.png');
+  });
+  await step('the Appearance section over a dark scene', async () => {
+    await openAppearance(app);
+    // The dark look: the dark slot is in use, and its automatic choice is one of the shader scenes.
+    await app.control().evaluate(() => { document.querySelector<HTMLElement>('[data-appearance-mode="dark"]')?.click(); });
+    await platform.waitFor('the scene behind the preview', () => app.control().evaluate(() => {
+      const canvas = document.getElementById('vorlet-background-preview-scene')?.shadowRoot?.querySelector('canvas');
+      return canvas instanceof HTMLCanvasElement && getComputedStyle(canvas).display !== 'none';
+    }), 15_000);
+    await pause(1200);
+    await shot('settings-appearance.png');
+    await app.control().evaluate(() => { document.querySelector<HTMLElement>('[data-appearance-mode="system"]')?.click(); });
   });
 }
