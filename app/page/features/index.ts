@@ -6,6 +6,7 @@ import type { ConversationFeature } from '../core/state';
 import { exposeNotifications, replaceNotificationClass } from './notifications';
 import { clearSplitWidth, resetArchiveTuck, suspendSplit, syncDrawerOverlay, tuckArchive } from './inbox';
 import { installQuietAudioHook } from './quiet-audio';
+import { installLinkPreviews } from './link-previews';
 
 export type { PageFeatures } from '../core/context';
 
@@ -14,7 +15,7 @@ const inertConversationFeature = (): ConversationFeature => ({ mounted: nothing 
 
 export const defaultFeatures: PageFeatures = {
   installFollowupHook: nothing,
-  installLinkPreviewRelay: nothing,
+  installLinkPreviewRelay: installLinkPreviews,
   installQuietAudioHook,
   installTyping: nothing,
   createFloatingChat: inertConversationFeature,
