@@ -41,26 +41,42 @@ export function parseMetadata(text: string, pageAddress: string): PageMetadata {
   let title = '';
   let gathering = false;
   let done = false;
+  // A meta tag's attributes are gathered as they come (the first of each name wins) and read
+  // at the tag's next event, so no attribute record is made for any other tag.
+  let meta: Record<string, string> | null = null;
+  const finishMeta = (): void => {
+    if (meta === null) return;
+    const attributes = meta;
+    meta = null;
+    const key = (attributes.property || attributes.name || '').toLowerCase();
+    if (metaKeys.has(key) && !metas.has(key)) metas.set(key, attributes.content ?? '');
+  };
   const parser = new Parser({
-    onopentag(name, attributes) {
+    onopentagname(name) {
       if (done) return;
+      finishMeta();
       if (name === 'body') { done = true; parser.pause(); return; }
-      if (name === 'title') { gathering = true; return; }
-      if (name !== 'meta') return;
-      const key = (attributes.property || attributes.name || '').toLowerCase();
-      if (metaKeys.has(key) && !metas.has(key)) metas.set(key, attributes.content ?? '');
+      if (name === 'title') gathering = true;
+      else if (name === 'meta') meta = {};
+    },
+    onattribute(name, value) {
+      if (meta !== null && !Object.hasOwn(meta, name)) meta[name] = value;
     },
     ontext(piece) {
-      if (!done && gathering && title.length < TITLE_GATHERED) title += piece;
+      if (done) return;
+      finishMeta();
+      if (gathering && title.length < TITLE_GATHERED) title += piece;
     },
     onclosetag(name) {
       if (done) return;
+      finishMeta();
       if (name === 'head') { done = true; parser.pause(); return; }
       if (name === 'title') gathering = false;
     },
   }, { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true });
   parser.write(text);
   if (!done) parser.end();
+  if (!done) finishMeta();
 
   const metadata: PageMetadata = {
     title: cleanText(firstFilled(metas.get('og:title'), metas.get('twitter:title'), title), TITLE_KEPT),
