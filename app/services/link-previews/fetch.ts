@@ -172,6 +172,8 @@ function exchange(url: URL, chosen: ResolvedAddress, env: FetchEnv): Promise<Exc
     request.on('error', (error) => fail(error));
     request.on('response', (head) => {
       response = head;
+      // Heard from the start, so a response ended early (a redirect, a refusal) never errs unheard.
+      head.on('error', (error) => fail(head.complete ? error : failure(INTERRUPTED)));
       const status = head.statusCode ?? 0;
       if (REDIRECT_STATUSES.has(status)) {
         const location = header(head, 'location');
@@ -198,7 +200,6 @@ function exchange(url: URL, chosen: ResolvedAddress, env: FetchEnv): Promise<Exc
         chunks.push(chunk);
       });
       head.on('aborted', () => fail(failure(INTERRUPTED)));
-      head.on('error', (error) => fail(head.complete ? error : failure(INTERRUPTED)));
       head.on('close', () => { if (!head.complete) fail(failure(INTERRUPTED)); });
       head.on('end', () => {
         if (!head.complete) { fail(failure(INTERRUPTED)); return; }
