@@ -201,7 +201,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     accountOn: (index) => accountsLate.use.accounts.accountOn(index),
     stopHighlightTest: () => notificationsLate.use.stopNotificationTests(),
   }));
-  const linkPreviews = built('linkPreviews', createLinkPreviews());
+  const linkPreviews = built('linkPreviews', createLinkPreviews(env));
 
   // The page link: sender classes and the channel helper.
   const senders = createSenders({

@@ -9,7 +9,7 @@
 // - Everything here is synchronous unless it returns a promise.
 import type { HostFiles } from './host-files';
 import type { HostUpdates } from './host-updates';
-import type { HostPages, HostSessions, HostViews, HostWindow, HostWindows, HostIpc } from './host-web';
+import type { HostHttps, HostPages, HostResolver, HostSessions, HostViews, HostWindow, HostWindows, HostIpc } from './host-web';
 
 export type { HostFiles, WriteOptions } from './host-files';
 export type * from './host-web';
@@ -343,8 +343,11 @@ export interface HostPicture {
   readonly height: number;
   /** Every pixel is fully opaque. */
   isOpaque(): boolean;
-  /** A copy at exactly this size (whole pixels, at least 1 each way), resampled at the best quality. */
-  resize(to: Size): Promise<HostPicture>;
+  /**
+   * A copy at exactly this size (whole pixels, at least 1 each way), resampled at the best
+   * quality, or at the fastest level when asked.
+   */
+  resize(to: Size, options?: { quality: 'best' | 'fast' }): Promise<HostPicture>;
   toPNG(): Promise<Uint8Array>;
   /** Quality 0 to 100; transparency, if any, is dropped. */
   toJPEG(quality: number): Promise<Uint8Array>;
@@ -353,8 +356,11 @@ export interface HostPicture {
 export interface HostPictures {
   /** The type and size the bytes' header declares, read without decoding; null when unreadable. */
   header(bytes: Uint8Array): PictureHeader | null;
-  /** Decodes PNG, JPEG or WebP bytes (and what else the shell reads); null when they do not decode. */
-  decode(bytes: Uint8Array): Promise<HostPicture | null>;
+  /**
+   * Decodes PNG, JPEG or WebP bytes (and what else the shell reads); null when they do not
+   * decode, or when a pixel budget is given and the picture (as declared or decoded) exceeds it.
+   */
+  decode(bytes: Uint8Array, limits?: { maxPixels: number }): Promise<HostPicture | null>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -441,6 +447,8 @@ export interface HostEnv {
   shell: HostShell;
   images: HostImages;
   pictures: HostPictures;
+  https: HostHttps;
+  resolver: HostResolver;
   files: HostFiles;
   processes: HostProcesses;
   clock: HostClock;

@@ -378,3 +378,64 @@ export interface HostIpc {
   /** Synchronous request: the handler's value is the reply, at once. */
   onSync(channel: string, handler: (sender: IpcSender, ...args: unknown[]) => unknown): Unsubscribe;
 }
+
+// ---------------------------------------------------------------------------------------------
+// HTTPS for the host's own requests (link previews) and the system resolver
+
+/** One address of a name. */
+export interface ResolvedAddress { address: string; family: number }
+
+/** A connection's address question, single or all-addresses, answered through the callback. */
+export type ConnectionLookup = (
+  hostname: string,
+  options: { all?: boolean } | ((...args: never[]) => void),
+  callback?: (error: Error | null, address: string | ResolvedAddress[], family?: number) => void,
+) => void;
+
+export interface HttpsRequestOptions {
+  method: 'GET';
+  headers: Record<string, string>;
+  /** Every address question of the request's connection is asked here, never of the resolver. */
+  lookup: ConnectionLookup;
+  /** The idle limit in ms, while connecting and between data: 'timeout' fires, the caller ends it. */
+  timeout: number;
+  /** Firing it destroys the request with an abort error. */
+  signal: AbortSignal;
+}
+
+/**
+ * A response as it arrives: 'data' per chunk, then 'end' once whole (`complete` true); a response
+ * broken off gives 'aborted' and 'error' with `complete` false; 'close' comes last either way.
+ */
+export interface HttpsResponse {
+  readonly statusCode?: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly complete: boolean;
+  on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
+  on(event: 'end' | 'close' | 'aborted', listener: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  destroy(error?: Error): unknown;
+}
+
+export interface HttpsOutgoing {
+  on(event: 'response', listener: (response: HttpsResponse) => void): unknown;
+  on(event: 'timeout', listener: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  /** Sends the request (no body). */
+  end(): unknown;
+  destroy(error?: Error): unknown;
+}
+
+export interface HostHttps {
+  /**
+   * One request on a new connection of its own (no pool, no keep-alive, no cookies), to the
+   * address the lookup answers; the TLS handshake sends and verifies the address's host name.
+   */
+  request(url: URL, options: HttpsRequestOptions): HttpsOutgoing;
+}
+
+export interface HostResolver {
+  /** Every address of a name, in the resolver's own order (not sorted by family). */
+  lookupAll(hostname: string): Promise<ResolvedAddress[]>;
+}

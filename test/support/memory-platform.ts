@@ -9,8 +9,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { nodeFiles } from '../../app/platform/electron/node-files';
 import { codecPictures } from './pictures';
 import { MemoryFeedClient, MemoryNativeUpdater } from './memory-updates';
+import { offlineWeb } from './loopback-web';
 import type {
-  AppEvents, ChildProcessEvents, Display, FrameInfo, HostApp, HostChildProcess, HostDownload, HostEnv, HostFiles, HostImage,
+  AppEvents, ChildProcessEvents, Display, FrameInfo, HostApp, HostChildProcess, HostDownload, HostEnv, HostFiles, HostHttps, HostImage, HostResolver,
   HostMenu, HostNotification, HostPage, HostSession, HostTray, HostView, HostWindow, IpcSender, KeyInput,
   LoadError, LoadFailure, LoadFileOptions, LoadOptions, LoginItemState, MediaConsent, MediaKind, MenuEvents, MenuItemSpec, MenuPopup, NotificationEvents,
   NotificationOptions, PageEvents, PageOptions, PermissionRequest, PowerEvents, Rect, ScreenEvents, Size, ThemeSource, TimerHandle,
@@ -662,6 +663,8 @@ export interface MemoryPlatformOptions {
   active?: boolean;
   /** An installed build: packaged, with the feed configuration file in its resources. */
   installed?: boolean;
+  /** The web the host's HTTPS client and resolver reach (a loopback web); none by default. */
+  web?: { https: HostHttps; resolver: HostResolver };
 }
 
 export interface LogLine { level: 'error' | 'warn' | 'info'; label: string; detail: unknown }
@@ -711,6 +714,8 @@ export class MemoryPlatform {
   dialogAnswers: (string | null)[] = [];
   /** Pictures decoded by a real codec; `decodes` counts them. */
   readonly pictures = codecPictures();
+  /** The web the host's own requests reach: nothing unless a test gives its loopback web. */
+  web: { https: HostHttps; resolver: HostResolver };
   notificationsSupported = true;
   spawnFails = false;
   exitCode: number | null = null;
@@ -733,6 +738,7 @@ export class MemoryPlatform {
 
   constructor(private readonly options: MemoryPlatformOptions = {}) {
     this.clock = new FakeClock(options.now ?? Date.UTC(2026, 0, 5, 9, 0, 0));
+    this.web = options.web ?? offlineWeb();
     this.root = options.root ?? mkdtempSync(join(tmpdir(), 'vorlet-host-'));
     this.userData = join(this.root, 'Application Support', 'Electron');
     this.displays = options.displays ?? [display(1, { x: 0, y: 0, width: 1728, height: 1117 })];
@@ -1096,6 +1102,8 @@ export class MemoryPlatform {
         empty: () => new MemoryImage('empty', { width: 0, height: 0 }),
       },
       pictures: platform.pictures,
+      https: { request: (url, options) => platform.web.https.request(url, options) },
+      resolver: { lookupAll: (hostname) => platform.web.resolver.lookupAll(hostname) },
       files,
       processes: {
         spawn: (command, args) => {

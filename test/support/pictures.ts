@@ -25,10 +25,11 @@ function pictureOf(pixels: Pixels): HostPicture {
       }
       return opaque;
     },
-    resize: async (to) => {
+    resize: async (to, options) => {
       const width = Math.max(1, Math.round(to.width));
       const height = Math.max(1, Math.round(to.height));
-      const out = await raw(pixels).resize(width, height, { fit: 'fill', kernel: 'lanczos3' }).raw().toBuffer({ resolveWithObject: true });
+      const kernel = options?.quality === 'fast' ? 'linear' : 'lanczos3';
+      const out = await raw(pixels).resize(width, height, { fit: 'fill', kernel }).raw().toBuffer({ resolveWithObject: true });
       return pictureOf({ data: out.data, width: out.info.width, height: out.info.height, channels: out.info.channels });
     },
     toPNG: async () => new Uint8Array(await raw(pixels).png().toBuffer()),
@@ -41,10 +42,10 @@ export function codecPictures(): HostPictures & { decodes: number } {
   const pictures = {
     decodes: 0,
     header: readPictureHeader,
-    decode: async (bytes: Uint8Array): Promise<HostPicture | null> => {
+    decode: async (bytes: Uint8Array, limits?: { maxPixels: number }): Promise<HostPicture | null> => {
       pictures.decodes += 1;
       try {
-        const out = await sharp(bytes, { failOn: 'error' }).raw().toBuffer({ resolveWithObject: true });
+        const out = await sharp(bytes, { failOn: 'error', ...(limits ? { limitInputPixels: limits.maxPixels } : {}) }).raw().toBuffer({ resolveWithObject: true });
         return pictureOf({ data: out.data, width: out.info.width, height: out.info.height, channels: out.info.channels });
       } catch {
         return null;

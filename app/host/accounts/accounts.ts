@@ -526,7 +526,7 @@ export function createAccounts(env: AccountsEnv) {
       }),
       link.request(pageRequests.linkPreview, { from: ['account'], parse: textArgument, refusal: null }, (address, sender) => {
         if (sender.account === -1 || sender.page === null || !linkPreviewAllowed(sender.account, sender.page)) return null;
-        // The link-preview service is still a stand-in that answers untyped: its answer is taken as the reply.
+        // The link-preview feature answers a preview or null (typed loosely at this hook): it is the reply.
         return env.hooks.linkPreview(sender.account, address) as LinkPreviewReply | Promise<LinkPreviewReply>;
       }),
     ];

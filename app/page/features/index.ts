@@ -7,6 +7,7 @@ import { exposeNotifications, replaceNotificationClass } from './notifications';
 import { installFollowupHook } from './followups';
 import { clearSplitWidth, resetArchiveTuck, suspendSplit, syncDrawerOverlay, tuckArchive } from './inbox';
 import { installQuietAudioHook } from './quiet-audio';
+import { installLinkPreviews } from './link-previews';
 
 export type { PageFeatures } from '../core/context';
 
@@ -15,7 +16,7 @@ const inertConversationFeature = (): ConversationFeature => ({ mounted: nothing 
 
 export const defaultFeatures: PageFeatures = {
   installFollowupHook,
-  installLinkPreviewRelay: nothing,
+  installLinkPreviewRelay: installLinkPreviews,
   installQuietAudioHook,
   installTyping: nothing,
   createFloatingChat: inertConversationFeature,
@@ -43,6 +44,7 @@ const failedFeatures: PageFeatures = {
   exposeNotifications: nothing,
   replaceNotificationClass: nothing,
   installFollowupHook: nothing,
+  installLinkPreviewRelay: nothing,
   resetArchiveTuck: nothing,
   tuckArchive: nothing,
   clearSplitWidth: nothing,

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { nodeFiles } from './node-files';
 import { electronPictures } from './pictures';
+import { nodeHttps, systemResolver } from './web-client';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { isZoneName, systemTimeZone } from './system-time-zone';
@@ -631,6 +632,8 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       empty: () => imageOf(nativeImage.createEmpty()),
     },
     pictures: electronPictures((buffer) => nativeImage.createFromBuffer(buffer)),
+    https: nodeHttps(),
+    resolver: systemResolver(),
     files,
     processes: {
       spawn: (command, args) => {

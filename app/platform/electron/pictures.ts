@@ -33,8 +33,8 @@ function pictureOf(native: NativeImage): HostPicture {
       }
       return opaque;
     },
-    resize: (to) => Promise.resolve(pictureOf(native.resize({
-      width: Math.max(1, Math.round(to.width)), height: Math.max(1, Math.round(to.height)), quality: 'best',
+    resize: (to, options) => Promise.resolve(pictureOf(native.resize({
+      width: Math.max(1, Math.round(to.width)), height: Math.max(1, Math.round(to.height)), quality: options?.quality === 'fast' ? 'good' : 'best',
     }))),
     toPNG: () => Promise.resolve(new Uint8Array(native.toPNG())),
     toJPEG: (quality) => Promise.resolve(new Uint8Array(native.toJPEG(quality))),
@@ -44,10 +44,18 @@ function pictureOf(native: NativeImage): HostPicture {
 export function electronPictures(createFromBuffer: CreateFromBuffer): HostPictures {
   return {
     header: readPictureHeader,
-    decode: (bytes) => {
+    decode: (bytes, limits) => {
       try {
+        // The native decoder takes no pixel budget, so the header is held to it before any decoding.
+        if (limits) {
+          const header = readPictureHeader(bytes);
+          if (!header || header.width * header.height > limits.maxPixels) return Promise.resolve(null);
+        }
         const native = createFromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-        return Promise.resolve(native.isEmpty() ? null : pictureOf(native));
+        if (native.isEmpty()) return Promise.resolve(null);
+        const { width, height } = native.getSize();
+        if (limits && width * height > limits.maxPixels) return Promise.resolve(null);
+        return Promise.resolve(pictureOf(native));
       } catch {
         return Promise.resolve(null);
       }

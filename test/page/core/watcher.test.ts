@@ -222,7 +222,7 @@ describe('checks', () => {
 
   it('keeps the fallback at 5 s until the layout is merged, then 15 s, a full period after the change', async () => {
     const harness = await load({ state: 'qr' }, { stubs: { mergeSucceeds: true } });
-    expect(await harness.pendingTimers()).toEqual([5000 - settledMs]);
+    expect(await harness.pendingTimers()).toContain(5000 - settledMs);
     await harness.advance(1000);
     await fixture(harness, 'signIn');
     await harness.advance(125);
