@@ -51,6 +51,10 @@ describe('the merge', () => {
       ],
       host: true, sheet: 1, strip: 1, empty: 1,
     });
+    // The merge's own writes ask for no further check: the next one is the 15 s fallback.
+    const checks = (await harness.metrics())?.checks ?? NaN;
+    await harness.advance(14_000);
+    expect((await harness.metrics())?.checks).toBe(checks);
   });
 
   it('holds the header at 76 px with only the Chats button showing, against the service\'s late style element', async () => {
@@ -97,12 +101,12 @@ describe('the merge', () => {
 });
 
 describe('drawing the rail', () => {
-  it('makes no DOM change for an identical push, and changes only what differs', async () => {
-    const harness = await openRail(browser, open);
+  it.each([['no scene', 'solid'], ['a scene', 'prism-glass']])('makes no DOM change for an identical push (%s), and changes only what differs', async (_case, backgroundChoice) => {
+    const harness = await openRail(browser, open, {}, { push: { backgroundChoice } });
     const metrics = await harness.metrics();
-    expect(await mutationsDuring(harness, () => harness.push('rail-state', railRecord()))).toEqual([]);
+    expect(await mutationsDuring(harness, () => harness.push('rail-state', railRecord({ backgroundChoice })))).toEqual([]);
     expect((await harness.metrics())?.railRenders).toBe((metrics?.railRenders ?? 0) + 1);
-    const changed = await mutationsDuring(harness, () => harness.push('rail-state', railRecord({ counts: [4, 0] })));
+    const changed = await mutationsDuring(harness, () => harness.push('rail-state', railRecord({ backgroundChoice, counts: [4, 0] })));
     expect(changed.length).toBeGreaterThan(0);
     expect(changed.every((line) => /aria-label|characterData|childList/.test(line))).toBe(true);
   });
