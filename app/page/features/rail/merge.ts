@@ -6,7 +6,6 @@ import type { PageContext } from '../../core/context';
 import { navigationHeaderOf, overflowSections } from '../../core/landmarks';
 import { applySplit, compactSearch, removeCompactSearch } from '../inbox';
 import { layoutSheet } from '../layout';
-import { namedIn } from './find';
 import { wireRail } from './events';
 import { brandOf, railParts, renderRail } from './render';
 import { buildRail } from './shadow';
@@ -91,9 +90,16 @@ function secondaryWrapper(button: Element, section: Element): Element | null {
   return node && section.contains(node) ? node : null;
 }
 
+const overflowLabels: ReadonlySet<string> = new Set(overflowSections);
+
 function markSecondary(header: Element): void {
+  const named = new Map<string, Element>();
+  for (const node of Array.from(header.querySelectorAll('[aria-label]'))) {
+    const label = node.getAttribute('aria-label');
+    if (label !== null && overflowLabels.has(label) && !named.has(label)) named.set(label, node);
+  }
   for (const label of overflowSections) {
-    const button = namedIn(header, label);
+    const button = named.get(label);
     const section = button?.closest(sectionSelector);
     if (!button || !section || !header.contains(section)) continue;
     const wrapper = secondaryWrapper(button, section);
