@@ -23,7 +23,7 @@ it('reports the code, then the signed-in page, on real timers', async () => {
   await expect.poll(statuses).toEqual(['qr']);
   await page.page.evaluate(() => (window as unknown as { fixture: { signIn(): void } }).fixture.signIn());
   await expect.poll(statuses).toEqual(['qr', 'web']);
-  expect(page.sent(channels.loginReport).at(-1)?.[0]).toMatchObject({ status: 'web', unified: false });
+  expect(page.sent(channels.loginReport).at(-1)?.[0]).toMatchObject({ status: 'web', unified: true });
   expect(await page.page.evaluate(() => typeof (window as unknown as Record<string, unknown>).vorletNotifications)).toBe('object');
   expect(page.messages[0]).toMatchObject({ kind: 'sync', channel: channels.quietAtStart });
 });

@@ -26,8 +26,8 @@ export interface PageFeatures {
   installTyping(ctx: PageContext, switches: TypingSwitches): void;
   createFloatingChat(ctx: PageContext): ConversationFeature;
   createChatMotion(ctx: PageContext): ConversationFeature;
-  /** Called once the state push was merged into `railState`. */
-  railStateChanged(ctx: PageContext): void;
+  /** Called once the state push `record` was merged into `railState`; `previous` is the copy before it. */
+  railStateChanged(ctx: PageContext, record: Record<string, unknown>, previous: Record<string, unknown> | undefined): void;
   /** The host's More menu prompt, with its anchor. */
   moreMenuPrompt(ctx: PageContext, anchor: unknown): void;
   /** The host's order to open one of the service's sections. */

@@ -22,8 +22,9 @@ export function installService(ctx: PageContext): Watcher {
   window.addEventListener('pagehide', () => features.disposeBackgroundScene(ctx));
   port.on(hostToPage.railState, (record) => {
     if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
-    state.railState = { ...state.railState, ...(record as Record<string, unknown>) };
-    features.railStateChanged(ctx);
+    const previous = state.railState;
+    state.railState = { ...previous, ...(record as Record<string, unknown>) };
+    features.railStateChanged(ctx, record as Record<string, unknown>, previous);
   });
   port.send(pageToHost.railReady, ctx.documentId);
   port.on(hostToPage.moreMenuPrompt, (anchor) => features.moreMenuPrompt(ctx, anchor));

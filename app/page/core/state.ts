@@ -52,9 +52,30 @@ interface WatcherFields {
 /** A feature that follows the open conversation (the floating chat, chat motion). */
 export interface ConversationFeature {
   mounted(conversation: Element | null): void;
+  /** Switched on or off by the rail merge. */
+  apply?(on: boolean): void;
+  /** The view became visible: the entrance plays again. */
+  revealed?(): void;
 }
 
-export interface PageState extends Landmarks, InboxChrome, WatcherFields {
+/** The merged rail and the scene behind the inbox. */
+interface RailFields {
+  /** The rail's host element inside the navigation header. */
+  railHost: HTMLElement | undefined;
+  railRoot: ShadowRoot | undefined;
+  /** The navigation section's parent, marked while the rail stands in the header. */
+  railInner: Element | undefined;
+  /** The custom icon last written on each rail tile. */
+  appliedArtwork: WeakMap<Element, string | null>;
+  /** The reveal mark's timer. */
+  revealTimer: number | undefined;
+  backgroundScene: { update(options: Record<string, unknown>): void; dispose(): void } | undefined;
+  backgroundTarget: Element | undefined;
+  /** A re-tuck of Archived is owed. */
+  archiveResetPending: boolean;
+}
+
+export interface PageState extends Landmarks, InboxChrome, WatcherFields, RailFields {
   /** Shallow merge of every state push. */
   railState: Record<string, unknown> | undefined;
   backgroundSceneHost: Element | undefined;
@@ -110,6 +131,8 @@ export function createPageState(quiet: boolean): PageState {
     fallbackDelay: undefined, dirtyScan: false, dirtyQR: false, scopedNodes: [], sizedNodes: [],
     scopeObserver: undefined, sizeObserver: undefined,
     backgroundSceneHost: undefined,
+    railHost: undefined, railRoot: undefined, railInner: undefined, appliedArtwork: new WeakMap(), revealTimer: undefined,
+    backgroundScene: undefined, backgroundTarget: undefined, archiveResetPending: true,
     keptWords: new Set(), spelling: undefined,
     initialQuiet: quiet,
     messageRows: new WeakMap(), messagePaint: new WeakMap(),

@@ -1,6 +1,5 @@
 // The account page's feature steps. The entry and the watcher call each by name; the features
-// that are not in place yet do nothing (and the rail merge reports that it did not merge), so
-// the page stays fully native around them.
+// that are not in place yet do nothing, so the page stays fully native around them.
 import type { PageFeatures } from '../core/context';
 import type { ConversationFeature } from '../core/state';
 import { exposeNotifications, replaceNotificationClass } from './notifications';
@@ -8,6 +7,7 @@ import { installFollowupHook } from './followups';
 import { clearSplitWidth, resetArchiveTuck, suspendSplit, syncDrawerOverlay, tuckArchive } from './inbox';
 import { installQuietAudioHook } from './quiet-audio';
 import { installLinkPreviews } from './link-previews';
+import { disposeBackgroundScene, integrateRail, moreMenuPrompt, openSection, railStateChanged, syncBackgroundScene } from './rail';
 
 export type { PageFeatures } from '../core/context';
 
@@ -21,15 +21,15 @@ export const defaultFeatures: PageFeatures = {
   installTyping: nothing,
   createFloatingChat: inertConversationFeature,
   createChatMotion: inertConversationFeature,
-  railStateChanged: nothing,
-  moreMenuPrompt: nothing,
-  openSection: nothing,
+  railStateChanged,
+  moreMenuPrompt,
+  openSection,
   exposeNotifications,
   replaceNotificationClass,
-  integrateRail: () => false,
+  integrateRail,
   hidePromotions: nothing,
-  syncBackgroundScene: nothing,
-  disposeBackgroundScene: nothing,
+  syncBackgroundScene,
+  disposeBackgroundScene,
   resetArchiveTuck,
   tuckArchive,
   clearSplitWidth,
@@ -41,6 +41,12 @@ export const defaultFeatures: PageFeatures = {
 const failedFeatures: PageFeatures = {
   ...defaultFeatures,
   installQuietAudioHook: nothing,
+  railStateChanged: nothing,
+  moreMenuPrompt: nothing,
+  openSection: nothing,
+  integrateRail: () => false,
+  syncBackgroundScene: nothing,
+  disposeBackgroundScene: nothing,
   exposeNotifications: nothing,
   replaceNotificationClass: nothing,
   installFollowupHook: nothing,

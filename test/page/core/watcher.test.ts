@@ -69,7 +69,7 @@ describe('login reports', () => {
   });
 
   it.each([
-    ['the merge step failing by default', {}, false],
+    ['the rail merge', {}, true],
     ['the merge step succeeding', { mergeSucceeds: true }, true],
     ['the merge step throwing', { mergeThrows: true }, false],
   ] as const)('reports "web" once signed in, with unified from %s', async (_name, stubs, unified) => {

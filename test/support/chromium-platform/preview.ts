@@ -31,7 +31,7 @@ export interface PreviewResult {
 export const previewFiles = [
   'veil.png', 'welcome.png', 'setup.png', 'tour.png',
   '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
-  'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png', 'settings-appearance.png',
+  'rail.png', 'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png', 'settings-appearance.png',
 ] as const;
 type PreviewFile = (typeof previewFiles)[number];
 
@@ -218,6 +218,18 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     await app.account(0).evaluate(() => { (window as unknown as { fixture: { openChat(): void } }).fixture.openChat(); });
     await platform.waitFor('the wallpaper in the conversation', async () => (await paneBackground(app))?.image.startsWith('url("data:image/jpeg') === true, 15_000);
     await shot('wallpaper.png');
+  });
+  await step('the merged rail with a scene behind the inbox', async () => {
+    await app.control().evaluate(() => {
+      const bridge = (window as unknown as { vorletTabs: { settings(patch: Record<string, unknown>): unknown } }).vorletTabs;
+      return bridge.settings({ account: 0, background: 'glass-tides', backgroundTheme: 'light' });
+    });
+    await platform.waitFor('the rail and the scene in the account\'s page', () => app.account(0).evaluate(() => {
+      const scene = document.getElementById('vorlet-background-scene')?.shadowRoot?.querySelector('.scene');
+      return document.getElementById('vorlet-rail') !== null && scene?.getAttribute('data-mode') === 'glass' && scene.getAttribute('data-paused') === 'false';
+    }), 15_000);
+    await pause(400);
+    await shot('rail.png');
   });
   await step('a follow-up captured and kept in Later', async () => {
     const service = app.account(0).browserPage;
