@@ -8,10 +8,12 @@
 //   of the thing it stands for, so handles may be compared with === and used as map keys.
 // - Everything here is synchronous unless it returns a promise.
 import type { HostFiles } from './host-files';
-import type { HostPages, HostSessions, HostViews, HostWindow, HostWindows, HostIpc } from './host-web';
+import type { HostReporting } from './host-reporting';
+import type { HostNetwork, HostPages, HostSessions, HostViews, HostWindow, HostWindows, HostIpc } from './host-web';
 
 export type { HostFiles, WriteOptions } from './host-files';
 export type * from './host-web';
+export type * from './host-reporting';
 
 export type Unsubscribe = () => void;
 
@@ -445,4 +447,7 @@ export interface HostEnv {
   timers: HostTimers;
   random: HostRandom;
   logger: HostLogger;
+  network: HostNetwork;
+  /** The error and crash reporting client; null when the shell has none. */
+  reporting: HostReporting | null;
 }

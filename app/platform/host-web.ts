@@ -376,3 +376,30 @@ export interface HostIpc {
   /** Synchronous request: the handler's value is the reply, at once. */
   onSync(channel: string, handler: (sender: IpcSender, ...args: unknown[]) => unknown): Unsubscribe;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The network
+
+export interface NetworkRequest {
+  /** An `https` address. */
+  url: string;
+  headers: Record<string, string>;
+  /** The request and its whole body are aborted after this long. */
+  timeoutMs: number;
+  /** A body longer than this many bytes is refused: the request rejects. */
+  maxBytes: number;
+}
+
+export interface NetworkResponse {
+  status: number;
+  /** The body decoded as UTF-8. */
+  body: string;
+}
+
+export interface HostNetwork {
+  /**
+   * A GET that follows no redirect (a redirect answers its own status) and sends no cookies.
+   * Rejects on a network failure, the time limit or a body over the cap.
+   */
+  fetch(request: NetworkRequest): Promise<NetworkResponse>;
+}

@@ -8,7 +8,9 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { nodeFiles } from '../../app/platform/electron/node-files';
 import { codecPictures } from './pictures';
+import { MemoryReporting, type MemoryReportingOptions } from './reporting-client';
 import type {
+  NetworkRequest, NetworkResponse,
   AppEvents, ChildProcessEvents, Display, FrameInfo, HostApp, HostChildProcess, HostDownload, HostEnv, HostFiles, HostImage,
   HostMenu, HostNotification, HostPage, HostSession, HostTray, HostView, HostWindow, IpcSender, KeyInput,
   LoadError, LoadFailure, LoadFileOptions, LoadOptions, LoginItemState, MediaConsent, MediaKind, MenuEvents, MenuItemSpec, MenuPopup, NotificationEvents,
@@ -656,6 +658,8 @@ export interface MemoryPlatformOptions {
   appFolder?: string;
   /** The application is the active one at start. */
   active?: boolean;
+  /** The reporting client on the protocol's own client; the shell has none unless given. */
+  reporting?: MemoryReportingOptions;
 }
 
 export interface LogLine { level: 'error' | 'warn' | 'info'; label: string; detail: unknown }
@@ -710,6 +714,10 @@ export class MemoryPlatform {
   exitCode: number | null = null;
   quitting = false;
   userData: string;
+  /** The reporting client, when the platform was given one. */
+  readonly reporting: MemoryReporting | null;
+  /** Answers the network's requests; by default the network is unreachable. */
+  network: (request: NetworkRequest) => Promise<NetworkResponse> = () => Promise.reject(new Error('The network is unreachable.'));
   readonly env: HostEnv;
   private ready: (() => void) | null = null;
   private readonly readyPromise: Promise<void>;
@@ -729,6 +737,7 @@ export class MemoryPlatform {
     this.active = options.active ?? false;
     this.singleInstance = !options.otherInstance;
     this.readyPromise = new Promise((resolve) => { this.ready = resolve; });
+    this.reporting = options.reporting ? new MemoryReporting(options.reporting, (line) => this.record(line)) : null;
     this.env = this.buildEnv();
   }
 
@@ -1101,6 +1110,10 @@ export class MemoryPlatform {
         warn: (label, detail) => { platform.logs.push({ level: 'warn', label, detail }); },
         info: (label, detail) => { platform.logs.push({ level: 'info', label, detail }); },
       },
+      network: {
+        fetch: (request) => { platform.record(`network.fetch ${request.url}`); return platform.network(request); },
+      },
+      reporting: platform.reporting,
     };
   }
 }
@@ -1114,6 +1127,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
 /** Calls that only answer a question; they are not traced. */
 const queries = new Set<string>([
+  // Error reporting's page names and console readings come with every page; they change nothing the host shows.
+  'rendererName', 'captureRendererMessage',
   'onboardingStep', 'stageVeilVisible', 'stageVeilFocused', 'isVeilWindow', 'updateReady', 'showVeils', 'accountQuiet', 'overlayPage', 'veils',
 ]);
 

@@ -5,10 +5,12 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { shellNetwork } from './network';
 import { nodeFiles } from './node-files';
 import { electronPictures } from './pictures';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { electronReporting, type SentryModule } from './reporting';
 import { isZoneName, systemTimeZone } from './system-time-zone';
 import type {
   BrowserWindow, BrowserWindowConstructorOptions, DownloadItem, MenuItemConstructorOptions, NativeImage, Session, WebContents,
@@ -92,6 +94,8 @@ function loadError(error: unknown): LoadError {
 export interface AdapterOptions {
   /** The process's command line; `process.argv` unless given. */
   argv?: readonly string[];
+  /** The error and crash reporting client (its main-process entry); without it the shell reports nothing. */
+  sentry?: SentryModule;
 }
 
 export function createElectronEnv(electron: ElectronModule, options: AdapterOptions = {}): HostEnv {
@@ -659,5 +663,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       warn: (label, detail) => (detail === undefined ? console.warn(label) : console.warn(label, detail)),
       info: (label, detail) => (detail === undefined ? console.info(label) : console.info(label, detail)),
     },
+    network: shellNetwork((url, init) => electron.net.fetch(url, init)),
+    reporting: options.sentry ? electronReporting(options.sentry, (contents) => pageOf(contents)) : null,
   };
 }
