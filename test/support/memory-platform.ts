@@ -281,7 +281,11 @@ export class MemoryPage implements HostPage {
   }
   setTitle(title: string): void { this.currentTitle = title; this.events.emit('title-changed', title); }
   /** The page process ends. */
-  crash(reason = 'crashed'): void { this.events.emit('process-gone', { reason, exitCode: 1 }); }
+  crash(reason = 'crashed'): void {
+    this.events.emit('process-gone', { reason, exitCode: 1 });
+    // The reporting client finds the dump the crash left, as the shell's crash reporter writes it.
+    this.platform.reporting?.pageCrashed(this, reason);
+  }
   /** A key press in the page; answers whether the host consumed it. */
   press(key: string, modifiers: Partial<Omit<KeyInput, 'type' | 'key'>> = {}): boolean {
     let consumed = false;

@@ -131,6 +131,13 @@ export class MemoryReporting implements HostReporting {
     return running;
   }
 
+  /** A page process crashed: its native crash event, named as the client names a page's. */
+  pageCrashed(page: HostPage, reason: string): void {
+    const running = this.running;
+    if (running === null) return;
+    running.nativeCrash({ process: 'renderer', tag: running.options.rendererName(page) ?? 'renderer', reason, url: page.url() });
+  }
+
   /** The page name the host gave, as the client would ask it. */
   nameOf(page: HostPage): string | undefined { return this.running?.options.rendererName(page); }
 }

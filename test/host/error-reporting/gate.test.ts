@@ -129,6 +129,20 @@ describe('the send gate', () => {
 });
 
 describe('page errors', () => {
+  it("an account page's crash is reported by its page's name, without its dump; the host logs it too", async () => {
+    const { platform } = await start();
+    const account = platform.viewsList.map((view) => view.page).find((page) => page.url().startsWith('https://')) as MemoryPage;
+    account.crash();
+    await platform.reporting?.running?.flush(2000);
+    await until('the crash', () => events().length === 1);
+    const [event] = events();
+    expect(event?.tags).toMatchObject({ 'event.process': 'whatsapp', 'crash.dump': 'withheld', 'exit.reason': 'crashed' });
+    expect(exceptionOf(event)?.value).toBe('whatsapp process crashed; memory dump withheld');
+    expect((event?.contexts as { electron: Record<string, unknown> }).electron.crashed_url).toBe('https://web.whatsapp.com/');
+    expect(tracker.items('attachment').filter((item) => item.header.attachment_type === 'event.minidump')).toHaveLength(0);
+    expect(platform.logs.map((line) => line.label)).toContain('Renderer exited:');
+  });
+
   it("reports an uncaught error of the control page's own script, named by its page; never the service's", async () => {
     const { host, platform } = await start();
     const main = platform.window().page as MemoryPage;
