@@ -175,6 +175,13 @@ describe('starting', () => {
     expect(tracker.envelopes).toHaveLength(0);
   });
 
+  it('a client that cannot start leaves reporting inert, with one console line', async () => {
+    const b = await start({ prepare: (platform) => { if (platform.reporting) platform.reporting.start = () => { throw new Error('no crash reporter'); }; } });
+    expect(b.platform.logs.filter((line) => line.label === 'Error reporting unavailable:').map((line) => line.detail)).toEqual(['no crash reporter']);
+    b.host.errors.captureException(new Error('x'));
+    expect(await b.host.errors.flush(10)).toBe(true);
+  });
+
   it('in the test mode nothing is read, written, fetched or sent', async () => {
     const b = await start({ argv: ['/Applications/Vorlet.app/Contents/MacOS/Vorlet', '--verify'] });
     b.platform.clock.advance(0);
