@@ -36,6 +36,7 @@ export interface ConfigFiles {
   readText(path: string): string | null;
   writeText(path: string, text: string): void;
   rename(from: string, to: string): void;
+  remove(path: string): void;
   makeFolder(path: string): void;
   dirname(path: string): string;
 }
@@ -117,8 +118,18 @@ export function readCache(env: Pick<ConfigEnv, 'files'>, file: string): Record<s
 export function writeCache(env: Pick<ConfigEnv, 'files'>, file: string, record: Record<string, unknown>): void {
   env.files.makeFolder(env.files.dirname(file));
   const temp = `${file}.tmp`;
-  env.files.writeText(temp, JSON.stringify(record));
-  env.files.rename(temp, file);
+  try {
+    env.files.writeText(temp, JSON.stringify(record));
+    env.files.rename(temp, file);
+  } catch (error) {
+    // No half-written temporary file is left behind.
+    try {
+      env.files.remove(temp);
+    } catch {
+      // Nothing more to tidy.
+    }
+    throw error;
+  }
 }
 
 /** A fresh install id, or null when the random source gives no valid one. */

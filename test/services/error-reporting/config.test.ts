@@ -88,11 +88,15 @@ describe('the startup configuration', () => {
     expect(read()).toEqual({ dsn: remoteDsn, enabled: true, installId: firstId });
   });
 
-  it('a failed write leaves the new id for this run only', () => {
+  it('a failed write or rename leaves the new id for this run only, and no temporary file', () => {
     const { env, file, read } = setup();
     platform.failWrite('error-reporting.json.tmp');
     expect(startupConfig(env, file, build).installId).toBe(firstId);
     expect(read()).toBeNull();
+    platform.failRename('error-reporting.json');
+    expect(startupConfig(env, file, build).installId).toBe('00000000-0000-4000-8000-000000000002');
+    expect(read()).toBeNull();
+    expect(existsSync(`${file}.tmp`)).toBe(false);
   });
 
   it('a cached address on another host is not taken', () => {
