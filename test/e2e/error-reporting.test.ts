@@ -30,6 +30,7 @@ describe('error reporting', () => {
     await throwInControlPage(app);
     await until(app, 'the event at the tracker', () => events().length === 1);
     await app.host.errors.flush(2000);
+    await app.platform.memory.reporting?.running?.client.close(500);
     const [event] = events();
     expect(event?.tags).toEqual({ 'event.process': 'renderer', renderer: 'window' });
     expect((event?.exception as { values: unknown[] }).values).toEqual([{

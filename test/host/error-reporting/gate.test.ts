@@ -13,7 +13,9 @@ beforeAll(async () => { tracker = await startTracker(); });
 afterAll(() => tracker.close());
 
 let booted: Booted | null = null;
-afterEach(() => {
+afterEach(async () => {
+  // Every client of the test is closed before the next begins, so nothing of one reaches the other's count.
+  for (const running of booted?.platform.reporting?.started ?? []) await running.client.close(500);
   booted?.platform.dispose();
   booted = null;
   tracker.envelopes.length = 0;
@@ -157,6 +159,15 @@ describe('page errors', () => {
     expect(events()).toHaveLength(1);
     expect(events()[0]?.tags).toEqual({ 'event.process': 'renderer', renderer: 'window' });
     expect(exceptionOf(events()[0])).toEqual({ type: 'TypeError', value: 'x is not a function', mechanism: { type: 'onerror', handled: false } });
+  });
+
+  it('a failure of the injected page script is sent tagged with its page', async () => {
+    const { host, platform } = await start();
+    (platform.window().page as MemoryPage).events.emit('page-script-error', new Error('bridge failed for jane@example.com'));
+    await host.errors.flush(2000);
+    await until('the event', () => events().length === 1);
+    expect(events()[0]?.tags).toEqual({ renderer: 'window' });
+    expect(exceptionOf(events()[0])?.value).toBe('bridge failed for [email]');
   });
 });
 
