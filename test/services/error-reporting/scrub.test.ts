@@ -84,6 +84,9 @@ describe('hostile texts', () => {
     ['long numbers', '1('.repeat(n) + 'a'],
     ['unclosed quotes', `"${'x'.repeat(n)}`],
     ['key runs', 'key'.repeat(n)],
+    ['a domain of one-letter labels', `a@${'b.'.repeat(n)}1`],
+    ['addresses in a row', 'a@ba@b'.repeat(n / 3)],
+    ['hyphen runs', '-'.repeat(2 * n)],
   ])('%s', (_name, text) => {
     const started = performance.now();
     scrubText(text, text.length);
