@@ -121,7 +121,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   const accountsLate = lateBound<AccountsFeature>('accounts');
   const notificationsLate = lateBound<Notifications>('notifications');
   const quietLaterLate = lateBound<QuietLater>('quiet hours and Later');
-  let errorsStarted: ErrorReporting = { captureException: () => undefined, flush: () => Promise.resolve() };
+  let errorsStarted: ErrorReporting = createErrorReporting();
 
   // Features that depend on nothing built later.
   const settingsPanel = built('settingsPanel', createSettingsPanel({
@@ -348,7 +348,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     openSettings: () => settingsPanel.openSettings('general'),
     openPalette: (mode) => palette.openPalette(mode),
     withNativeInteraction: (work) => window.withNativeInteraction(work),
-    reporting: () => null,
+    reporting: () => errorsStarted,
   })));
   const records = () => accounts.accounts.records();
   const switchAccount = (account: 0 | 1, how: { show: boolean }): void => accounts.switchAccount(account, how.show);
@@ -433,7 +433,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   assertAllBound([refresh, accountsLate, notificationsLate, quietLaterLate]);
 
   // Error reporting, then one instance: a second copy quits at once and attaches nothing.
-  const errors = built('errors', createErrorReporting());
+  const errors = built('errors', createErrorReporting({ env, settings, verify: state.verify }));
   errorsStarted = errors;
   const primary = env.app.requestSingleInstanceLock();
   if (primary) lifecycle.attachAppEvents();

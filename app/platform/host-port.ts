@@ -8,12 +8,14 @@
 //   of the thing it stands for, so handles may be compared with === and used as map keys.
 // - Everything here is synchronous unless it returns a promise.
 import type { HostFiles } from './host-files';
+import type { HostReporting } from './host-reporting';
 import type { HostUpdates } from './host-updates';
-import type { HostHttps, HostPages, HostResolver, HostSessions, HostViews, HostWindow, HostWindows, HostIpc } from './host-web';
+import type { HostHttps, HostNetwork, HostPages, HostResolver, HostSessions, HostViews, HostWindow, HostWindows, HostIpc } from './host-web';
 
 export type { HostFiles, WriteOptions } from './host-files';
 export type * from './host-web';
 export type * from './host-updates';
+export type * from './host-reporting';
 
 export type Unsubscribe = () => void;
 
@@ -456,4 +458,7 @@ export interface HostEnv {
   random: HostRandom;
   logger: HostLogger;
   updates: HostUpdates;
+  network: HostNetwork;
+  /** The error and crash reporting client; null when the shell has none. */
+  reporting: HostReporting | null;
 }

@@ -439,3 +439,29 @@ export interface HostResolver {
   /** Every address of a name, in the resolver's own order (not sorted by family). */
   lookupAll(hostname: string): Promise<ResolvedAddress[]>;
 }
+
+// The network
+
+export interface NetworkRequest {
+  /** An `https` address. */
+  url: string;
+  headers: Record<string, string>;
+  /** The request and its whole body are aborted after this long. */
+  timeoutMs: number;
+  /** A body longer than this many bytes is refused: the request rejects. */
+  maxBytes: number;
+}
+
+export interface NetworkResponse {
+  status: number;
+  /** The body decoded as UTF-8. */
+  body: string;
+}
+
+export interface HostNetwork {
+  /**
+   * A GET that follows no redirect (a redirect answers its own status) and sends no cookies.
+   * Rejects on a network failure, the time limit or a body over the cap.
+   */
+  fetch(request: NetworkRequest): Promise<NetworkResponse>;
+}

@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import type { ElectronModule } from '../../app/platform/electron/adapter';
+import type { SentryModule } from '../../app/platform/electron/reporting';
 
 type Rect = { x: number; y: number; width: number; height: number };
 
@@ -466,6 +467,7 @@ export interface FakeElectron {
   defaultSession: FakeSession;
   power: { idleTime: number; locked: boolean };
   autoUpdater: EventEmitter & { quitAndInstall(): void; checkForUpdates(): void; checks: number };
+  net: { requests: { url: string; init: RequestInit }[]; answer: (url: string) => Promise<Response> };
 }
 
 /** A fresh stand-in; `appPath` is the application's folder. */
@@ -527,9 +529,44 @@ export function createFakeElectron(appPath: string): FakeElectron {
     dialog: { showOpenDialog: (..._args: unknown[]) => Promise.resolve({ canceled: false, filePaths: ['/Users/me/picture.png'] }) },
     clipboard: { text: '', readText() { return Promise.resolve(this.text); }, writeText(t: string) { this.text = t; return Promise.resolve(); } },
     shell: { opened: [] as string[], openExternal(url: string) { this.opened.push(url); return Promise.resolve(); } },
+    // The shell's fetch: answers what a test sets, and keeps each request.
+    net: {
+      requests: [] as { url: string; init: RequestInit }[],
+      answer: (_url: string): Promise<Response> => Promise.reject(new TypeError('net::ERR_INTERNET_DISCONNECTED')),
+      fetch(url: string, init: RequestInit) { this.requests.push({ url, init }); return this.answer(url); },
+    },
     webContents: {
       getAllWebContents: () => [...FakeBrowserWindow.all.filter((w) => !w.destroyed).map((w) => w.webContents), ...FakeWebContentsView.all.map((v) => v.webContents)].filter((c) => !c.destroyed),
     },
   };
-  return { module: fake as unknown as ElectronModule, app, ipcMain, sessions, notifications, defaultSession, power, autoUpdater };
+  return { module: fake as unknown as ElectronModule, app, ipcMain, sessions, notifications, defaultSession, power, autoUpdater, net: fake.net };
+}
+
+/** What the reporting client's stand-in was asked. */
+export interface FakeSentry {
+  readonly module: SentryModule;
+  readonly inits: Record<string, unknown>[];
+  readonly calls: unknown[][];
+  /** The transport factories the offline queue was given. */
+  readonly queued: unknown[];
+}
+
+/** A stand-in for the client's main-process entry: records its start and its calls. */
+export function createFakeSentry(): FakeSentry {
+  const inits: Record<string, unknown>[] = [];
+  const calls: unknown[][] = [];
+  const queued: unknown[] = [];
+  const network = Object.assign(() => ({ send: () => Promise.resolve({}), flush: () => Promise.resolve(true) }), { network: true });
+  const module = {
+    init: (options: Record<string, unknown>) => { inits.push(options); },
+    IPCMode: { Classic: 1, Protocol: 2, Both: 3 },
+    makeElectronTransport: network,
+    makeElectronOfflineTransport: (base: unknown) => { queued.push(base); return Object.assign(() => ({ send: () => Promise.resolve({}), flush: () => Promise.resolve(true) }), { queue: true }); },
+    mainProcessSessionIntegration: (options: unknown) => ({ name: 'MainProcessSession', options }),
+    captureException: (...args: unknown[]) => { calls.push(['captureException', ...args]); return 'id'; },
+    captureEvent: (...args: unknown[]) => { calls.push(['captureEvent', ...args]); return 'id'; },
+    setUser: (...args: unknown[]) => { calls.push(['setUser', ...args]); },
+    flush: (...args: unknown[]) => { calls.push(['flush', ...args]); return Promise.resolve(true); },
+  };
+  return { module: module as unknown as SentryModule, inits, calls, queued };
 }

@@ -10,7 +10,9 @@ import { nodeFiles } from '../../app/platform/electron/node-files';
 import { codecPictures } from './pictures';
 import { MemoryFeedClient, MemoryNativeUpdater } from './memory-updates';
 import { offlineWeb } from './loopback-web';
+import { MemoryReporting, type MemoryReportingOptions } from './reporting-client';
 import type {
+  NetworkRequest, NetworkResponse,
   AppEvents, ChildProcessEvents, Display, FrameInfo, HostApp, HostChildProcess, HostDownload, HostEnv, HostFiles, HostHttps, HostImage, HostResolver,
   HostMenu, HostNotification, HostPage, HostSession, HostTray, HostView, HostWindow, IpcSender, KeyInput,
   LoadError, LoadFailure, LoadFileOptions, LoadOptions, LoginItemState, MediaConsent, MediaKind, MenuEvents, MenuItemSpec, MenuPopup, NotificationEvents,
@@ -281,7 +283,11 @@ export class MemoryPage implements HostPage {
   }
   setTitle(title: string): void { this.currentTitle = title; this.events.emit('title-changed', title); }
   /** The page process ends. */
-  crash(reason = 'crashed'): void { this.events.emit('process-gone', { reason, exitCode: 1 }); }
+  crash(reason = 'crashed'): void {
+    this.events.emit('process-gone', { reason, exitCode: 1 });
+    // The reporting client finds the dump the crash left, as the shell's crash reporter writes it.
+    this.platform.reporting?.pageCrashed(this, reason);
+  }
   /** A key press in the page; answers whether the host consumed it. */
   press(key: string, modifiers: Partial<Omit<KeyInput, 'type' | 'key'>> = {}): boolean {
     let consumed = false;
@@ -665,6 +671,8 @@ export interface MemoryPlatformOptions {
   installed?: boolean;
   /** The web the host's HTTPS client and resolver reach (a loopback web); none by default. */
   web?: { https: HostHttps; resolver: HostResolver };
+  /** The reporting client on the protocol's own client; the shell has none unless given. */
+  reporting?: MemoryReportingOptions;
 }
 
 export interface LogLine { level: 'error' | 'warn' | 'info'; label: string; detail: unknown }
@@ -727,6 +735,10 @@ export class MemoryPlatform {
   /** The feed configuration file packaging writes into the resources. */
   readonly updateConfigFile: string;
   userData: string;
+  /** The reporting client, when the platform was given one. */
+  readonly reporting: MemoryReporting | null;
+  /** Answers the network's requests; by default the network is unreachable. */
+  network: (request: NetworkRequest) => Promise<NetworkResponse> = () => Promise.reject(new Error('The network is unreachable.'));
   readonly env: HostEnv;
   private ready: (() => void) | null = null;
   private readonly readyPromise: Promise<void>;
@@ -759,6 +771,7 @@ export class MemoryPlatform {
       this.quitAndInstall();
       if (this.exitCode === 0) this.record('app.relaunch');
     });
+    this.reporting = options.reporting ? new MemoryReporting(options.reporting, (line) => this.record(line)) : null;
     this.env = this.buildEnv();
   }
 
@@ -1140,6 +1153,10 @@ export class MemoryPlatform {
         platform: 'darwin',
         architecture: 'arm64',
       },
+      network: {
+        fetch: (request) => { platform.record(`network.fetch ${request.url}`); return platform.network(request); },
+      },
+      reporting: platform.reporting,
     };
   }
 }
@@ -1153,6 +1170,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
 /** Calls that only answer a question; they are not traced. */
 const queries = new Set<string>([
+  // Error reporting's page names and console readings come with every page; they change nothing the host shows.
+  'rendererName', 'captureRendererMessage',
   'onboardingStep', 'stageVeilVisible', 'stageVeilFocused', 'isVeilWindow', 'updateReady', 'showVeils', 'accountQuiet', 'overlayPage', 'overlayViews', 'captureOpen', 'veils',
 ]);
 

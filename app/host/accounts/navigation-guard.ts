@@ -82,7 +82,8 @@ export function shortcutFor(input: KeyInput & { code?: string }, inPalette: bool
 }
 
 export interface PageReporting {
-  captureRendererMessage(name: string, message: unknown): void;
+  rendererName(page: HostPage, name: string): void;
+  captureRendererMessage(message: unknown, name: string): void;
   captureException(error: unknown, tags: Record<string, string>): void;
 }
 
@@ -134,6 +135,7 @@ export function createNavigationGuard(env: GuardEnv) {
     const open = limiter();
     const inPalette = !remote && sameAddress(localAddress, env.productivityOverlayURL);
     const name = pageName(remote, localAddress);
+    env.reporting()?.rendererName(page, name);
 
     // The main frame's current navigation was started by the page (a link the user followed),
     // not by the host: where it redirects off the page's bounds, the browser gets the address.
@@ -169,7 +171,7 @@ export function createNavigationGuard(env: GuardEnv) {
         else if (shortcut.kind === 'palette') env.openPalette(shortcut.mode);
         else env.switchAccount(shortcut.index);
       }),
-      page.on('console-message', (message) => env.reporting()?.captureRendererMessage(name, message)),
+      page.on('console-message', (message) => env.reporting()?.captureRendererMessage(message, name)),
       page.on('process-gone', (details) => env.logger.error('Renderer exited:', details)),
       page.on('page-script-error', (error) => {
         env.logger.error('Page script:', error);

@@ -5,11 +5,13 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { shellNetwork } from './network';
 import { nodeFiles } from './node-files';
 import { electronPictures } from './pictures';
 import { nodeHttps, systemResolver } from './web-client';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { electronReporting, type SentryModule } from './reporting';
 import { isZoneName, systemTimeZone } from './system-time-zone';
 import { electronUpdates } from './updates';
 import type { AppUpdater } from 'electron-updater';
@@ -97,6 +99,8 @@ export interface AdapterOptions {
   argv?: readonly string[];
   /** Makes the update-feed client's updater; the Mac one by default. */
   makeUpdater?: () => AppUpdater;
+  /** The error and crash reporting client (its main-process entry); without it the shell reports nothing. */
+  sentry?: SentryModule;
 }
 
 export function createElectronEnv(electron: ElectronModule, options: AdapterOptions = {}): HostEnv {
@@ -672,5 +676,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       join,
       ...(options.makeUpdater ? { makeUpdater: options.makeUpdater } : {}),
     }),
+    network: shellNetwork((url, init) => electron.net.fetch(url, init)),
+    reporting: options.sentry ? electronReporting(options.sentry, (contents) => pageOf(contents)) : null,
   };
 }

@@ -12,6 +12,7 @@ afterEach(() => platform?.dispose());
 function setup() {
   platform = createMemoryPlatform();
   const calls: string[] = [];
+  const names: string[] = [];
   const resets: MemoryPage[] = [];
   const guard = createNavigationGuard({
     shell: platform.env.shell,
@@ -24,12 +25,14 @@ function setup() {
     openPalette: (mode) => calls.push(`palette ${mode}`),
     switchAccount: (index) => calls.push(`account ${index}`),
     reporting: () => ({
-      captureRendererMessage: (name) => calls.push(`console ${name}`),
+      rendererName: (named, name) => names.push(`${named === pages.at(-1) ? 'the page' : 'another'} ${name}`),
+      captureRendererMessage: (_message, name) => calls.push(`console ${name}`),
       captureException: (_error, tags) => calls.push(`exception ${tags.renderer}`),
     }),
   });
-  const page = () => platform.env.views.create({ page: { pageScript: true } }).page as MemoryPage;
-  return { guard, calls, resets, page };
+  const pages: MemoryPage[] = [];
+  const page = () => { const made = platform.env.views.create({ page: { pageScript: true } }).page as MemoryPage; pages.push(made); return made; };
+  return { guard, calls, names, resets, page };
 }
 
 type PendingEvent = 'will-frame-navigate' | 'will-navigate' | 'will-redirect';
@@ -214,9 +217,10 @@ describe('page reports', () => {
     [false, tabsURL, 'window'],
     [false, paletteURL, 'overlay'],
   ])('remote %s at %s is named %s', (remote, local, name) => {
-    const { guard, page, calls } = setup();
+    const { guard, page, calls, names } = setup();
     const target = page();
     guard.guard(target, remote, local);
+    expect(names).toEqual([`the page ${name}`]);
     target.events.emit('console-message', { level: 'error', message: 'x', line: 1, source: 's' });
     target.events.emit('page-script-error', new Error('boom'));
     target.crash();

@@ -134,7 +134,14 @@ export class ChromiumPage implements HostPage {
       const contextId = event.exceptionDetails.executionContextId;
       if (contextId !== undefined && this.worldFrames.has(contextId)) {
         this.emit('page-script-error', new Error(event.exceptionDetails.exception?.description ?? event.exceptionDetails.text));
+        return;
       }
+      // An uncaught error of the page's own scripts reaches the host as Electron reports it: a
+      // console message "Uncaught " and the error's first line, with its script and line.
+      const details = event.exceptionDetails;
+      const first = (details.exception?.description ?? details.exception?.value ?? '').toString().split('\n')[0] ?? '';
+      const text = first === '' ? details.text : `Uncaught ${first}`;
+      this.emit('console-message', { level: 'error', message: text, line: details.lineNumber + 1, source: details.url ?? '' });
     });
     // A commit: the frame's new document replaced the old one.
     cdp.on('Page.frameNavigated', ({ frame }) => {
