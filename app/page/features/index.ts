@@ -6,6 +6,7 @@ import type { ConversationFeature } from '../core/state';
 import { exposeNotifications, replaceNotificationClass } from './notifications';
 import { clearSplitWidth, resetArchiveTuck, suspendSplit, syncDrawerOverlay, tuckArchive } from './inbox';
 import { installQuietAudioHook } from './quiet-audio';
+import { installTyping } from './typing';
 
 export type { PageFeatures } from '../core/context';
 
@@ -16,7 +17,7 @@ export const defaultFeatures: PageFeatures = {
   installFollowupHook: nothing,
   installLinkPreviewRelay: nothing,
   installQuietAudioHook,
-  installTyping: nothing,
+  installTyping,
   createFloatingChat: inertConversationFeature,
   createChatMotion: inertConversationFeature,
   railStateChanged: nothing,
@@ -39,6 +40,7 @@ export const defaultFeatures: PageFeatures = {
 const failedFeatures: PageFeatures = {
   ...defaultFeatures,
   installQuietAudioHook: nothing,
+  installTyping: nothing,
   exposeNotifications: nothing,
   replaceNotificationClass: nothing,
   resetArchiveTuck: nothing,
