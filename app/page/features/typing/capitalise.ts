@@ -22,23 +22,40 @@ interface Caret {
 
 const fieldSelector = '#main footer';
 const sendButtonSelector = '[data-testid="compose-btn-send"], [aria-label="Send"]';
+const editableSelector = '[contenteditable]:not([contenteditable="false" i])';
 
-/** The message field an event's target lies in: the editing host inside the conversation's footer. */
+/**
+ * The message field an event's target lies in: the outermost element with editable content
+ * around it, inside the conversation's footer. Read from the attributes, which costs the page
+ * no style work on a key down.
+ */
 function fieldOf(target: EventTarget | null): Element | undefined {
   if (!(target instanceof Node)) return undefined;
-  let element = target instanceof Element ? target : target.parentElement;
-  if (!(element instanceof HTMLElement) || !element.isContentEditable) return undefined;
-  while (element.parentElement instanceof HTMLElement && element.parentElement.isContentEditable) element = element.parentElement;
-  return element.closest(fieldSelector) ? element : undefined;
+  const element = target instanceof Element ? target : target.parentElement;
+  let host = element?.closest(editableSelector);
+  if (!host) return undefined;
+  for (let outer = host.parentElement?.closest(editableSelector); outer; outer = outer.parentElement?.closest(editableSelector)) host = outer;
+  return host.closest(fieldSelector) ? host : undefined;
 }
 
-/** The selection when it is a caret in a text node of the field. */
+/** Keys that can do something besides ending the chance to revert a correction. */
+function actionKey(event: KeyboardEvent): boolean {
+  const key = event.key;
+  return key === ' ' || key === 'Enter' || key === 'Backspace' || punctuationKeys.includes(key) || (event.metaKey && key.toLowerCase() === 'z');
+}
+
+/**
+ * The selection when it is a caret in a text node of the field. Its ends are compared rather
+ * than asking whether it is collapsed, which would make the page lay itself out on every key.
+ */
 function caretIn(field: Element): Caret | undefined {
   const selection = document.getSelection();
-  if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return undefined;
+  if (!selection || selection.rangeCount === 0) return undefined;
   const node = selection.anchorNode;
-  if (!node || node.nodeType !== Node.TEXT_NODE || !field.contains(node)) return undefined;
-  return { node: node as Text, offset: selection.anchorOffset };
+  const offset = selection.anchorOffset;
+  if (!node || selection.focusNode !== node || selection.focusOffset !== offset) return undefined;
+  if (node.nodeType !== Node.TEXT_NODE || !field.contains(node)) return undefined;
+  return { node: node as Text, offset };
 }
 
 /**
@@ -156,6 +173,8 @@ export function installCapitalise(
 
   function onKeyDown(event: KeyboardEvent): void {
     if (!event.isTrusted || composing(event)) return;
+    // Any other key would only end the chance to revert, and there is none to end.
+    if (!lastCorrection && !actionKey(event)) return;
     const field = fieldOf(event.target);
     if (!field) return;
     if (event.metaKey && !event.shiftKey && event.key.toLowerCase() === 'z') declined = field;
