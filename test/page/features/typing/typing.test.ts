@@ -1,7 +1,7 @@
 // Phone-style typing in real Chromium: the bundled page script in its isolated world, trusted key
 // presses on the fixture's message field, whose editor keeps its own model the way the service's
 // rich-text editor does, so a change that bypasses the editing command would be lost.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../../support/chromium';
 import { openHarness, type HarnessOptions, type PageHarness } from '../../../support/page-port';
@@ -9,13 +9,9 @@ import { routeService, serviceAddress } from '../../../fixtures/service/serve';
 import { channels } from '../../../fixtures/service/identifiers';
 
 let browser: Browser;
-const open: PageHarness[] = [];
 
 beforeAll(async () => { browser = await launchChromium(); });
-afterAll(async () => {
-  for (const harness of open) await harness.close();
-  await browser?.close();
-});
+afterAll(async () => { await browser?.close(); });
 
 const fieldSelector = '[data-testid="conversation-compose-box-input"]';
 const q = '\u2019';
@@ -25,7 +21,7 @@ interface FixtureWindow { fixture: { openChat(count?: number): void; sent: strin
 /** A signed-in page with a conversation open and its message field focused. */
 async function conversation(options: HarnessOptions = {}): Promise<PageHarness> {
   const harness = await openHarness(browser, { routes: routeService, syncAnswer: () => ({ value: false }), ...options });
-  open.push(harness);
+  onTestFinished(() => harness.close());
   await harness.goto(serviceAddress({ state: 'web', messages: 2 }));
   await harness.page.evaluate(() => (window as unknown as FixtureWindow).fixture.openChat(2));
   await harness.page.click(fieldSelector);
