@@ -6,6 +6,8 @@ export interface HarnessConfig {
   startTime?: number;
   syncPath?: string;
   misspelled: string[];
+  suggestions?: Record<string, string[]>;
+  spellingFails?: boolean;
   /** Runs the application's bundled preload on stand-ins for Electron's modules. */
   preload?: boolean;
   stubs: {

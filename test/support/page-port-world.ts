@@ -80,6 +80,8 @@ const renderer = installRendererModules({
   binding: '__vorletHarnessSend', // the binding the harness adds for this world
   syncPath: config.syncPath ?? '/__vorlet-harness/sync',
   misspelled: config.misspelled,
+  ...(config.suggestions ? { suggestions: config.suggestions } : {}),
+  ...(config.spellingFails ? { spellingFails: true } : {}),
   events: harnessEvents,
 });
 const { ipcRenderer, contextBridge, webFrame } = renderer;

@@ -29,6 +29,10 @@ export interface HarnessOptions {
   fakeClock?: boolean;
   startTime?: number;
   misspelled?: string[];
+  /** The spell checker's suggestions per word, best first. */
+  suggestions?: Record<string, string[]>;
+  /** The spell checker throws on every question. */
+  spellingFails?: boolean;
   stubs?: HarnessConfig['stubs'];
   /** The host's reply to a request; defaults to `{ ok: true }`. */
   reply?: (channel: string, args: unknown[]) => unknown;
@@ -245,6 +249,8 @@ export class PageHarness {
       argv: this.options.argv ?? [],
       fakeClock: this.options.fakeClock ?? true,
       misspelled: this.options.misspelled ?? [],
+      ...(this.options.suggestions ? { suggestions: this.options.suggestions } : {}),
+      ...(this.options.spellingFails ? { spellingFails: true } : {}),
       stubs: this.options.stubs ?? {},
       preload: this.options.preload ?? false,
       syncPath,

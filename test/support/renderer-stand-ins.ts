@@ -18,6 +18,10 @@ export interface RendererConfig {
   token?: string;
   /** The words the spell checker calls misspelled (none when not given). */
   misspelled?: string[];
+  /** The spell checker's suggestions per word, best first (none when not given). */
+  suggestions?: Record<string, string[]>;
+  /** The spell checker throws on every question. */
+  spellingFails?: boolean;
   events: typeof harnessEvents;
 }
 
@@ -180,8 +184,15 @@ export function installRendererModules(config: RendererConfig): RendererModules 
   const misspelled = config.misspelled ?? [];
   const spellingAsked: string[] = [];
   const webFrame: RendererModules['webFrame'] = {
-    isWordMisspelled(word) { spellingAsked.push(word); return misspelled.includes(word); },
-    getWordSuggestions: () => [],
+    isWordMisspelled(word) {
+      spellingAsked.push(word);
+      if (config.spellingFails) throw new Error('The spell checker is unavailable.');
+      return misspelled.includes(word);
+    },
+    getWordSuggestions(word) {
+      if (config.spellingFails) throw new Error('The spell checker is unavailable.');
+      return [...(config.suggestions?.[word] ?? [])];
+    },
   };
 
   return {

@@ -8,6 +8,7 @@ import { clearSplitWidth, resetArchiveTuck, suspendSplit, syncDrawerOverlay, tuc
 import { installQuietAudioHook } from './quiet-audio';
 import { installLinkPreviews } from './link-previews';
 import { disposeBackgroundScene, integrateRail, moreMenuPrompt, openSection, railStateChanged, syncBackgroundScene } from './rail';
+import { installTyping } from './typing';
 
 export type { PageFeatures } from '../core/context';
 
@@ -18,7 +19,7 @@ export const defaultFeatures: PageFeatures = {
   installFollowupHook,
   installLinkPreviewRelay: installLinkPreviews,
   installQuietAudioHook,
-  installTyping: nothing,
+  installTyping,
   createFloatingChat: inertConversationFeature,
   createChatMotion: inertConversationFeature,
   railStateChanged,
@@ -47,6 +48,7 @@ const failedFeatures: PageFeatures = {
   integrateRail: () => false,
   syncBackgroundScene: nothing,
   disposeBackgroundScene: nothing,
+  installTyping: nothing,
   exposeNotifications: nothing,
   replaceNotificationClass: nothing,
   installFollowupHook: nothing,
