@@ -37,7 +37,8 @@ describe('a follow-up', () => {
     expect(await active()).toBe('1006@c.us');
 
     const control = app.control().browserPage!;
-    await control.click('#later');
+    // The rail stands in the service's navigation now: its Later tool opens the panel.
+    await service.click('#vorlet-rail #later');
     await until(app, 'the Later panel', () => visible(app.control(), '#later-panel'));
     await until(app, 'the reminder row', () => visible(app.control(), '.later-row .later-open'));
     expect(await control.textContent('.later-row .later-cue')).toBe('Send the photos');

@@ -249,7 +249,7 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     await platform.waitFor('the capture to close', () => platform.views()[2]?.isVisible() !== true, 15_000);
     const control = app.control().browserPage;
     if (!control) throw new Error('the control page is not open');
-    await control.click('#later');
+    await service.click('#vorlet-rail #later');
     await platform.waitFor('the Later panel', () => visible('#later-panel')(app), 15_000);
     await control.fill('#later-text', 'Book the table for Friday');
     await control.selectOption('#later-timing', 'tomorrow');
