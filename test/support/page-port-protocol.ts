@@ -15,6 +15,8 @@ export interface HarnessConfig {
     stepsThrow?: boolean;
     probeSteps?: boolean;
     rootMarkAtStart?: boolean;
+    /** The merge's inbox steps (sheet, search, divider, tuck) and the state push's, without the rail. */
+    inboxMerge?: boolean;
   };
 }
 
