@@ -19,7 +19,8 @@ export interface InboxPage {
   push(record: Record<string, unknown>): Promise<void>;
   /** Evaluates in the page's own world. */
   eval<T>(fn: () => T): Promise<T>;
-  widthReports(): unknown[];
+  /** The chat-list width reports sent so far (after a round trip, so that every one sent has arrived). */
+  widthReports(): Promise<unknown[]>;
 }
 
 export const firstPush = { active: 0, accountIndex: 0, visible: true, windowVisible: true, windowVisit: 1, names: ['Work', 'Home'], chatListWidth: null };
@@ -38,7 +39,10 @@ export async function openInbox(browser: Browser, query: Record<string, string |
     frames,
     push: async (record) => { await harness.push('rail-state', record); },
     eval: (fn) => harness.page.evaluate(fn),
-    widthReports: () => harness.sent('chat-list-width').map(([width]) => width),
+    widthReports: async () => {
+      await harness.world('0');
+      return harness.sent('chat-list-width').map(([width]) => width);
+    },
   };
   // The service's late styles land in a task after the main screen; then the first push and a check.
   await frames();
