@@ -97,6 +97,18 @@ describe('the Archived tuck', () => {
     expect(long.scroll).toBe(long.archivedBottom);
   });
 
+  it('keeps a short list tucked when the window grows: the size observer re-tucks and the spacer grows with the pane', async () => {
+    const page = await inbox({ chats: 3 });
+    const before = await pane(page);
+    await page.harness.page.setViewportSize({ width: 1280, height: 900 });
+    await page.frames();
+    await page.frames();
+    const after = await pane(page);
+    expect(after.space).toBeGreaterThan(before.space!);
+    expect(after.scroll).toBe(before.scroll);
+    expect(after.archivedHidden).toBe(true);
+  });
+
   it('stops the service\'s jump to the top after a send at the first chat; a wheel turn within 1000 ms reveals Archived', async () => {
     const page = await inbox({ chats: 40 });
     await page.fixture('openChat', 4);

@@ -139,6 +139,26 @@ describe('the divider\'s room and limits', () => {
   });
 });
 
+describe('writing on change', () => {
+  it('leaves an unchanged page untouched by further checks, pushes and layout passes', async () => {
+    const page = await inbox({ saved: 340 });
+    await page.fixture('openDrawer', 'right', { info: true });
+    await settle(page);
+    await settle(page);
+    await page.eval(() => {
+      const records: MutationRecord[] = [];
+      const observer = new MutationObserver((batch) => { records.push(...batch); });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      (window as unknown as { inboxRecords: () => number }).inboxRecords = () => { records.push(...observer.takeRecords()); return records.length; };
+    });
+    await page.push({ chatListWidth: 340 });
+    await settle(page);
+    await page.check();
+    await page.frames();
+    expect(await page.eval(() => (window as unknown as { inboxRecords: () => number }).inboxRecords())).toBe(0);
+  });
+});
+
 describe('dragging and keys', () => {
   it('saves nothing for a drag of 1 px or less, and one whole number within the limits for a longer one', async () => {
     const page = await inbox({ width: rail + 700 });
