@@ -1,6 +1,7 @@
 // What one observer batch of 100 chat-list records (50 rows in, 50 out) costs on a large signed-in
 // page (300 chat rows, 500 messages), and who pays it. The browser's own script-time counter
-// measures rounds of 200 batches on:
+// measures rounds of 100 batches (each figure the least disturbed of nine rounds), one page at a
+// time, on:
 //   - the page alone, without any test harness;
 //   - the test harness alone: its CDP session, its isolated world and port, no page script;
 //   - the page script with the watcher (the merge standing in as succeeding), and with the inbox
@@ -17,8 +18,8 @@ import { routeService, serviceAddress } from '../test/fixtures/service/serve';
 import { note, report } from './harness';
 
 const address = serviceAddress({ state: 'web', chats: 300, messages: 500 });
-const batchRuns = 200;
-const rounds = 5;
+const batchRuns = 100;
+const rounds = 9;
 
 async function scriptSeconds(session: CDPSession): Promise<number> {
   const { metrics } = await session.send('Performance.getMetrics');
@@ -87,14 +88,17 @@ async function round(subject: Subject): Promise<number> {
 
 const observers = (subject: Harnessed, call: 'pause' | 'resume') => subject.harness.world(`__vorletHarness.observers.${call}()`);
 const callbackMs = async (subject: Harnessed): Promise<number> => Number(await subject.harness.world('__vorletHarness.observers.callbackMs'));
+const callbackCount = async (subject: Harnessed): Promise<number> => Number(await subject.harness.world('__vorletHarness.observers.callbacks'));
 
-interface Split { live: number[]; paused: number[]; callbacks: number[] }
+interface Split { live: number[]; paused: number[]; callbacks: number[]; calls: number[] }
 
 /** One round with the page script's observers live and one with them paused, in the same page. */
 async function splitRound(subject: Harnessed, into: Split): Promise<void> {
   const before = await callbackMs(subject);
+  const calls = await callbackCount(subject);
   into.live.push(await round(subject));
   into.callbacks.push(((await callbackMs(subject)) - before) / batchRuns);
+  into.calls.push(((await callbackCount(subject)) - calls) / batchRuns);
   await observers(subject, 'pause');
   into.paused.push(await round(subject));
   await observers(subject, 'resume');
@@ -102,36 +106,37 @@ async function splitRound(subject: Harnessed, into: Split): Promise<void> {
   await subject.settle();
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
+/** The least disturbed round: a busy machine only ever adds time. */
+const least = (values: number[]): number => Math.min(...values);
 
 const browser = await launchChromium();
 try {
-  const alone = await pageAlone(browser);
-  const harnessAlone = await withHarness(browser, { noPage: true }, false);
-  const watcher = await withHarness(browser, { mergeSucceeds: true, pausableObservers: true }, false);
-  const inbox = await withHarness(browser, { inboxMerge: true, pausableObservers: true }, true);
-  for (const subject of [alone, harnessAlone, watcher, inbox]) await prepare(subject);
+  // One page at a time, so that four large pages never hold the machine's memory together.
   const plain = { alone: [] as number[], harness: [] as number[] };
-  const split = { watcher: { live: [], paused: [], callbacks: [] } as Split, inbox: { live: [], paused: [], callbacks: [] } as Split };
-  // Rounds interleave the pages, so that a slow moment of the machine falls on all of them.
-  for (let i = 0; i < rounds; i += 1) {
-    plain.alone.push(await round(alone));
-    plain.harness.push(await round(harnessAlone));
-    await splitRound(watcher, split.watcher);
-    await splitRound(inbox, split.inbox);
-  }
+  const split = { watcher: { live: [], paused: [], callbacks: [], calls: [] } as Split, inbox: { live: [], paused: [], callbacks: [], calls: [] } as Split };
+  const measurePlain = async (subject: Subject, into: number[]) => {
+    await prepare(subject);
+    for (let i = 0; i < rounds; i += 1) into.push(await round(subject));
+    await subject.close();
+  };
+  const measureSplit = async (subject: Harnessed, into: Split) => {
+    await prepare(subject);
+    for (let i = 0; i < rounds; i += 1) await splitRound(subject, into);
+    await subject.close();
+  };
+  await measurePlain(await pageAlone(browser), plain.alone);
+  await measurePlain(await withHarness(browser, { noPage: true }, false), plain.harness);
+  await measureSplit(await withHarness(browser, { mergeSucceeds: true, pausableObservers: true }, false), split.watcher);
+  await measureSplit(await withHarness(browser, { inboxMerge: true, pausableObservers: true }, true), split.inbox);
   const m = {
-    alone: median(plain.alone),
-    harness: median(plain.harness),
-    watcher: median(split.watcher.live),
-    inbox: median(split.inbox.live),
-    watcherOurs: median(split.watcher.live.map((live, i) => live - (split.watcher.paused[i] ?? NaN))),
-    inboxOurs: median(split.inbox.live.map((live, i) => live - (split.inbox.paused[i] ?? NaN))),
-    watcherCallbacks: median(split.watcher.callbacks),
-    inboxCallbacks: median(split.inbox.callbacks),
+    alone: least(plain.alone),
+    harness: least(plain.harness),
+    watcher: least(split.watcher.live),
+    inbox: least(split.inbox.live),
+    watcherOurs: least(split.watcher.live) - least(split.watcher.paused),
+    inboxOurs: least(split.inbox.live) - least(split.inbox.paused),
+    watcherCallbacks: least(split.watcher.callbacks),
+    inboxCallbacks: least(split.inbox.callbacks),
   };
   const shown = (value: number) => `${(value * 1000).toFixed(1)} µs`;
   note('observer batch of 100 chat-list records, script time per batch',
@@ -141,8 +146,7 @@ try {
   note('observer batch: of that, the watcher (observers live − paused, same page)', `${shown(m.watcherOurs)}, of which ${shown(m.watcherCallbacks)} inside its callbacks`);
   note('observer batch: the inbox layout on top of the watcher', shown(m.inboxOurs - m.watcherOurs));
   report('observer batch: the integration with the inbox layout on, added per batch (observers live − paused)', Math.max(0, m.inboxOurs), 0.5);
-  note('observer batch: of that, inside the integration\'s callbacks', shown(m.inboxCallbacks));
-  for (const subject of [alone, harnessAlone, watcher, inbox]) await subject.close();
+  note('observer batch: of that, inside the integration\'s callbacks', `${shown(m.inboxCallbacks)} (callbacks per batch: ${least(split.watcher.calls)} with the watcher, ${least(split.inbox.calls)} with the inbox layout)`);
 } finally {
   await browser.close();
 }
