@@ -97,6 +97,23 @@ describe('the Archived tuck', () => {
     expect(long.scroll).toBe(long.archivedBottom);
   });
 
+  it('starts over when the service mounts its list anew', async () => {
+    const page = await inbox({ chats: 3 });
+    const before = await pane(page);
+    await page.eval(() => {
+      const old = document.getElementById('pane-side')!;
+      const fresh = old.cloneNode(true) as HTMLElement;
+      fresh.querySelector('#vorlet-archive-space')?.remove();
+      (window as unknown as { oldPane: Element }).oldPane = old;
+      old.replaceWith(fresh);
+    });
+    await page.harness.advance(125);
+    await page.frames();
+    const after = await pane(page);
+    expect(after).toMatchObject({ scroll: before.scroll, space: before.space, spaceLast: true, archivedHidden: true });
+    expect(await page.eval(() => (window as unknown as { oldPane: Element }).oldPane.querySelector('#vorlet-archive-space'))).toBeNull();
+  });
+
   it('keeps a short list tucked when the window grows: the size observer re-tucks and the spacer grows with the pane', async () => {
     const page = await inbox({ chats: 3 });
     const before = await pane(page);
