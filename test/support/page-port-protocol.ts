@@ -17,6 +17,15 @@ export interface HarnessConfig {
     stepsThrow?: boolean;
     probeSteps?: boolean;
     rootMarkAtStart?: boolean;
+    /** The harness alone: the port is built but the page entry never starts (benchmarks' baseline). */
+    noPage?: boolean;
+    /**
+     * The page script's element observers can be paused and resumed (`__vorletHarness.observers`),
+     * and the time spent in their callbacks is summed (benchmarks).
+     */
+    pausableObservers?: boolean;
+    /** The merge's inbox steps (sheet, search, divider, tuck) and the state push's, without the rail. */
+    inboxMerge?: boolean;
   };
 }
 

@@ -11,6 +11,9 @@ import { startPage, type StartedPage } from '../../app/page/main';
 import { defaultFeatures, type PageFeatures } from '../../app/page/features/index';
 import type { PageContext } from '../../app/page/core/context';
 import { setRootMark } from '../../app/page/core/state';
+import { navigationHeaderOf } from '../../app/page/core/landmarks';
+import * as inbox from '../../app/page/features/inbox/index';
+import { layoutSheet } from '../../app/page/features/layout/index';
 import { harnessEvents, type HarnessConfig } from './page-port-protocol';
 import { installRendererModules } from './renderer-stand-ins';
 
@@ -32,6 +35,78 @@ export interface WorldControl {
   hideRan?: boolean;
   /** Whether the root element existed when the page script started (probe stub). */
   rootAtStart?: boolean;
+  /** The page script's element observers, with the pausable-observers stub. */
+  observers?: ObserverControl;
+}
+
+export interface ObserverControl {
+  /** Disconnects every element observer the page script made, keeping what each watched. */
+  pause(): void;
+  /** Watches again what each watched before the pause. */
+  resume(): void;
+  /** Milliseconds spent in the observers' callbacks and in animation-frame callbacks, and how many ran. */
+  callbackMs: number;
+  callbacks: number;
+}
+
+/**
+ * Replaces this world's observer classes and animation frames with ones that time their callbacks
+ * and can be paused; the page script, started after this, makes its observers from them.
+ */
+function installPausableObservers(): ObserverControl {
+  const control: ObserverControl = { pause: () => undefined, resume: () => undefined, callbackMs: 0, callbacks: 0 };
+  const timed = <A extends unknown[]>(callback: (...args: A) => void) => (...args: A): void => {
+    const start = performance.now();
+    try {
+      callback(...args);
+    } finally {
+      control.callbackMs += performance.now() - start;
+      control.callbacks += 1;
+    }
+  };
+  type Watched = { raw: { observe(target: Element | Node, options?: object): void; disconnect(): void }; targets: [Node, object | undefined][] };
+  const made: Watched[] = [];
+  const NativeMutation = MutationObserver;
+  const NativeResize = ResizeObserver;
+  class TimedMutationObserver extends NativeMutation {
+    private readonly watched: Watched;
+    constructor(callback: MutationCallback) {
+      super(timed(callback));
+      this.watched = { raw: { observe: (target, options) => { super.observe(target, options); }, disconnect: () => { super.disconnect(); } }, targets: [] };
+      made.push(this.watched);
+    }
+    override observe(target: Node, options?: MutationObserverInit): void {
+      this.watched.targets.push([target, options]);
+      super.observe(target, options);
+    }
+    override disconnect(): void {
+      this.watched.targets = [];
+      super.disconnect();
+    }
+  }
+  class TimedResizeObserver extends NativeResize {
+    private readonly watched: Watched;
+    constructor(callback: ResizeObserverCallback) {
+      super(timed(callback));
+      this.watched = { raw: { observe: (target, options) => { super.observe(target as Element, options); }, disconnect: () => { super.disconnect(); } }, targets: [] };
+      made.push(this.watched);
+    }
+    override observe(target: Element, options?: ResizeObserverOptions): void {
+      this.watched.targets.push([target, options]);
+      super.observe(target, options);
+    }
+    override disconnect(): void {
+      this.watched.targets = [];
+      super.disconnect();
+    }
+  }
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  globalThis.MutationObserver = TimedMutationObserver;
+  globalThis.ResizeObserver = TimedResizeObserver;
+  globalThis.requestAnimationFrame = (callback) => nativeFrame(timed(callback));
+  control.pause = () => { for (const watched of made) watched.raw.disconnect(); };
+  control.resume = () => { for (const watched of made) for (const [target, options] of watched.targets) watched.raw.observe(target, options); };
+  return control;
 }
 
 const config: HarnessConfig = globalThis.__vorletHarnessConfig ?? { argv: [], fakeClock: true, stubs: {}, misspelled: [] };
@@ -152,6 +227,40 @@ if (config.stubs.rootMarkAtStart) {
   };
 }
 
+if (config.stubs.inboxMerge) {
+  // The merge's inbox steps as the rail merge takes them: the layout sheet, the layout root's
+  // mark, the compact search, the divider and the tuck; and the state push's: the title's
+  // caption, the divider's next frame and the re-tuck owed on the first push, a new window
+  // visit or an account switch.
+  stubs.integrateRail = (ctx) => {
+    const header = navigationHeaderOf(ctx.state.railPrimary);
+    if (!header || !ctx.state.mainScreen?.isConnected) {
+      inbox.removeCompactSearch(ctx);
+      return false;
+    }
+    if (!document.getElementById('vorlet-layout-css')) {
+      const sheet = document.createElement('style');
+      sheet.id = 'vorlet-layout-css';
+      sheet.textContent = layoutSheet;
+      document.head.append(sheet);
+    }
+    if (header.parentElement && !header.parentElement.hasAttribute('data-vorlet-layout')) header.parentElement.setAttribute('data-vorlet-layout', '');
+    inbox.compactSearch(ctx, header);
+    inbox.applySplit(ctx);
+    inbox.tuckArchive(ctx);
+    return true;
+  };
+  let seen: Record<string, unknown> | undefined;
+  stubs.railStateChanged = (ctx) => {
+    const now = ctx.state.railState ?? {};
+    if (!seen || now.windowVisit !== seen.windowVisit || now.active !== seen.active) ctx.state.archiveResetPending = true;
+    seen = { ...now };
+    inbox.renderInboxTitle(ctx);
+    inbox.scheduleSplit(ctx);
+    if (ctx.state.archiveResetPending) inbox.tuckArchive(ctx);
+  };
+}
+
 const control: WorldControl = {
   deliver: (channel, args) => renderer.deliver(channel, args),
   settle: (id, ok, value) => renderer.settle(id, ok, value),
@@ -162,8 +271,9 @@ const control: WorldControl = {
   spellingAsked: renderer.spellingAsked,
 };
 globalThis.__vorletHarness = control;
+if (config.stubs.pausableObservers) control.observers = installPausableObservers();
 
 // The harness either starts the page entry on this port, or hands the application's own bundled
 // preload the stand-ins themselves.
 if (config.preload) (globalThis as { __vorletFakeElectron?: unknown }).__vorletFakeElectron = { ipcRenderer, contextBridge, webFrame };
-else control.started = startPage(port, { features: stubs });
+else if (!config.stubs.noPage) control.started = startPage(port, { features: stubs });

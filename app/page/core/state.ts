@@ -49,6 +49,48 @@ interface WatcherFields {
   sizeObserver: ResizeObserver | undefined;
 }
 
+/** The Archived tuck of one chat list pane and its Archived button. */
+export interface ArchiveScroll {
+  pane: HTMLElement;
+  button: HTMLElement;
+  /** The tuck decision is made. */
+  initialized: boolean;
+  /** The scroll position at which the Archived row sits just above the visible top; absent when not tucked. */
+  offset: number | undefined;
+  /** The pane's visible height at the last tuck. */
+  height: number;
+  /** The last scroll position accepted. */
+  lastScroll: number;
+  space: HTMLElement | undefined;
+  onScroll: ((event: Event) => void) | undefined;
+  onInput: ((event: Event) => void) | undefined;
+  /** The user scrolled by hand within the last 1000 ms. */
+  input: boolean;
+  inputTimer: number | undefined;
+}
+
+export interface SplitLimits { min: number; max: number }
+
+export interface SplitDrag { pointerId: number; startX: number; startWidth: number; moved: boolean }
+
+interface InboxFields {
+  archiveScroll: ArchiveScroll | undefined;
+  /** A re-tuck of Archived is owed. */
+  archiveResetPending: boolean;
+  splitHandle: HTMLElement | undefined;
+  splitLimits: SplitLimits | undefined;
+  /** The pending width while the divider is dragged or keyed (whole px), else null. */
+  splitDraft: number | null;
+  splitDrag: SplitDrag | undefined;
+  splitKeyTimer: number | undefined;
+  splitFrame: number | undefined;
+  /** The element marked as split (the chat column's parent). */
+  splitLayout: Element | undefined;
+  inboxTitle: HTMLElement | undefined;
+  /** The service's title or wordmark marked in the inbox header. */
+  searchBrand: Element | undefined;
+}
+
 /** A feature that follows the open conversation (the floating chat, chat motion). */
 export interface ConversationFeature {
   mounted(conversation: Element | null): void;
@@ -71,11 +113,9 @@ interface RailFields {
   revealTimer: number | undefined;
   backgroundScene: { update(options: Record<string, unknown>): void; dispose(): void } | undefined;
   backgroundTarget: Element | undefined;
-  /** A re-tuck of Archived is owed. */
-  archiveResetPending: boolean;
 }
 
-export interface PageState extends Landmarks, InboxChrome, WatcherFields, RailFields {
+export interface PageState extends Landmarks, InboxChrome, WatcherFields, RailFields, InboxFields {
   /** Shallow merge of every state push. */
   railState: Record<string, unknown> | undefined;
   backgroundSceneHost: Element | undefined;
@@ -132,12 +172,15 @@ export function createPageState(quiet: boolean): PageState {
     scopeObserver: undefined, sizeObserver: undefined,
     backgroundSceneHost: undefined,
     railHost: undefined, railRoot: undefined, railInner: undefined, appliedArtwork: new WeakMap(), revealTimer: undefined,
-    backgroundScene: undefined, backgroundTarget: undefined, archiveResetPending: true,
+    backgroundScene: undefined, backgroundTarget: undefined,
     keptWords: new Set(), spelling: undefined,
     initialQuiet: quiet,
     messageRows: new WeakMap(), messagePaint: new WeakMap(),
     metrics: { checks: 0, domScans: 0, qrEncodes: 0, railRenders: 0, observerCallbacks: 0, ignoredRecords: 0 },
     floatingChat: undefined, chatMotion: undefined,
+    archiveScroll: undefined, archiveResetPending: true,
+    splitHandle: undefined, splitLimits: undefined, splitDraft: null, splitDrag: undefined, splitKeyTimer: undefined,
+    splitFrame: undefined, splitLayout: undefined, inboxTitle: undefined, searchBrand: undefined,
     rootMarks: new Map(),
   };
 }
