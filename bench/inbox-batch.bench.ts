@@ -127,7 +127,7 @@ try {
   await measurePlain(await pageAlone(browser), plain.alone);
   await measurePlain(await withHarness(browser, { noPage: true }, false), plain.harness);
   await measureSplit(await withHarness(browser, { mergeSucceeds: true, pausableObservers: true }, false), split.watcher);
-  await measureSplit(await withHarness(browser, { inboxMerge: true, pausableObservers: true }, true), split.inbox);
+  await measureSplit(await withHarness(browser, { pausableObservers: true }, true), split.inbox);
   const m = {
     alone: least(plain.alone),
     harness: least(plain.harness),

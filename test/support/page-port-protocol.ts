@@ -24,8 +24,6 @@ export interface HarnessConfig {
      * and the time spent in their callbacks is summed (benchmarks).
      */
     pausableObservers?: boolean;
-    /** The merge's inbox steps (sheet, search, divider, tuck) and the state push's, without the rail. */
-    inboxMerge?: boolean;
   };
 }
 

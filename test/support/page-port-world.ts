@@ -11,9 +11,6 @@ import { startPage, type StartedPage } from '../../app/page/main';
 import { defaultFeatures, type PageFeatures } from '../../app/page/features/index';
 import type { PageContext } from '../../app/page/core/context';
 import { setRootMark } from '../../app/page/core/state';
-import { navigationHeaderOf } from '../../app/page/core/landmarks';
-import * as inbox from '../../app/page/features/inbox/index';
-import { layoutSheet } from '../../app/page/features/layout/index';
 import { harnessEvents, type HarnessConfig } from './page-port-protocol';
 import { installRendererModules } from './renderer-stand-ins';
 
@@ -227,39 +224,6 @@ if (config.stubs.rootMarkAtStart) {
   };
 }
 
-if (config.stubs.inboxMerge) {
-  // The merge's inbox steps as the rail merge takes them: the layout sheet, the layout root's
-  // mark, the compact search, the divider and the tuck; and the state push's: the title's
-  // caption, the divider's next frame and the re-tuck owed on the first push, a new window
-  // visit or an account switch.
-  stubs.integrateRail = (ctx) => {
-    const header = navigationHeaderOf(ctx.state.railPrimary);
-    if (!header || !ctx.state.mainScreen?.isConnected) {
-      inbox.removeCompactSearch(ctx);
-      return false;
-    }
-    if (!document.getElementById('vorlet-layout-css')) {
-      const sheet = document.createElement('style');
-      sheet.id = 'vorlet-layout-css';
-      sheet.textContent = layoutSheet;
-      document.head.append(sheet);
-    }
-    if (header.parentElement && !header.parentElement.hasAttribute('data-vorlet-layout')) header.parentElement.setAttribute('data-vorlet-layout', '');
-    inbox.compactSearch(ctx, header);
-    inbox.applySplit(ctx);
-    inbox.tuckArchive(ctx);
-    return true;
-  };
-  let seen: Record<string, unknown> | undefined;
-  stubs.railStateChanged = (ctx) => {
-    const now = ctx.state.railState ?? {};
-    if (!seen || now.windowVisit !== seen.windowVisit || now.active !== seen.active) ctx.state.archiveResetPending = true;
-    seen = { ...now };
-    inbox.renderInboxTitle(ctx);
-    inbox.scheduleSplit(ctx);
-    if (ctx.state.archiveResetPending) inbox.tuckArchive(ctx);
-  };
-}
 
 const control: WorldControl = {
   deliver: (channel, args) => renderer.deliver(channel, args),

@@ -188,15 +188,16 @@ describe('the menu item', () => {
   it('asks for the native menu at the pointer when no menu shows within 220 ms, and a late menu gets no item', async () => {
     const harness = await service();
     await steer(harness, (f) => { f.settings.menuDelay = 400; });
-    const target = await harness.page.locator(row('1002@c.us')).boundingBox();
-    await harness.page.mouse.click(target!.x + 20, target!.y + 10, { button: 'right' });
+    const box = await harness.page.locator(row('1002@c.us')).boundingBox();
+    const target = { x: Math.round(box!.x) + 20, y: Math.round(box!.y) + 10 };
+    await harness.page.mouse.click(target.x, target.y, { button: 'right' });
     await harness.advance(219);
     expect(harness.sent('followup-capture-menu')).toEqual([]);
     await harness.advance(1);
     expect(harness.sent('followup-capture-menu')).toEqual([[{
       documentId: expect.any(String) as unknown,
       source: { kind: 'conversation', chatId: '1002@c.us', label: 'Contact 3', messageId: null },
-      anchor: { x: target!.x + 20, y: target!.y + 10, width: 1, height: 1 },
+      anchor: { x: target.x, y: target.y, width: 1, height: 1 },
     }]]);
     await expect.poll(() => menuItems(harness), { timeout: 3000 }).toContain('Archive chat');
     expect(await menuItems(harness)).not.toContain('Follow up…');

@@ -26,7 +26,7 @@ export interface InboxPage {
 export const firstPush = { active: 0, accountIndex: 0, visible: true, windowVisible: true, windowVisit: 1, names: ['Work', 'Home'], chatListWidth: null };
 
 export async function openInbox(browser: Browser, query: Record<string, string | number> = {}, viewport = { width: 1280, height: 720 }): Promise<InboxPage> {
-  const harness = await openHarness(browser, { routes: routeService, stubs: { inboxMerge: true } });
+  const harness = await openHarness(browser, { routes: routeService });
   await harness.page.setViewportSize(viewport);
   await harness.goto(serviceAddress({ state: 'web', ...query }));
   await harness.page.addStyleTag({ content: railWidth });
