@@ -6,6 +6,8 @@
 import type { TabsCopy } from '../contracts/tabs-state';
 import type { PageEnv } from './env';
 import { createOnboardingStage } from './onboarding';
+import { createQuietHours } from './quiet-hours';
+import { createSettingsWorkspace } from './settings';
 
 type Render = (copy: TabsCopy) => void;
 
@@ -67,16 +69,10 @@ export function createAreas(env: PageEnv): Areas {
   const none = (): void => undefined;
   return {
     settings: {
-      breadcrumb: none,
-      iconPreviews: none,
-      tabs: none,
-      accountCards: none,
-      generalFields: none,
-      notificationFields: none,
-      nameFields: none,
+      ...createSettingsWorkspace(env),
       appearance: none,
       colourControls: none,
-      quietHours: none,
+      quietHours: createQuietHours(env).render,
     },
     later: { render: none },
     updates: { render: none, clearNotice: none },
