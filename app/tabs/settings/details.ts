@@ -37,10 +37,27 @@ export interface DetailsContext {
   sent: Sent;
   /** Icon buttons whose request is awaited. */
   pendingIcons: Set<HTMLButtonElement>;
+  /** The one disclosure of the page, once built. */
+  details?: HTMLDetailsElement;
 }
 
-/** Builds the disclosure into `parent` and wires its controls. */
+/**
+ * Builds the disclosure and wires its controls, once per page; mounting it again moves the same
+ * disclosure to the end of the new parent.
+ */
 export function mountDetails(context: DetailsContext, parent: HTMLElement): HTMLDetailsElement {
+  if (context.details) {
+    parent.append(context.details);
+    return context.details;
+  }
+  const details = buildDetails(context);
+  context.details = details;
+  parent.append(details);
+  context.env.render();
+  return details;
+}
+
+function buildDetails(context: DetailsContext): HTMLDetailsElement {
   const { env, sent, pendingIcons } = context;
   const { doc, bridge, store } = env;
   const details = element(doc, 'details', { id: 'account-details', className: 'account-details' });
@@ -96,7 +113,6 @@ export function mountDetails(context: DetailsContext, parent: HTMLElement): HTML
   }
 
   details.append(names, icons, services);
-  parent.append(details);
 
   icons.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-choose-icon], button[data-reset-icon]');
@@ -117,8 +133,6 @@ export function mountDetails(context: DetailsContext, parent: HTMLElement): HTML
       () => ended(ICON_FALLBACK),
     );
   });
-
-  env.render();
   return details;
 }
 

@@ -2,7 +2,7 @@
 // the General, Accounts and Notifications sections, plus the account details that Appearance
 // mounts at its foot with `buildAccountDetails`.
 import type { SettingsArea } from '../areas';
-import type { PageEnv } from '../env';
+import { byId, type PageEnv } from '../env';
 import { createSent } from '../sent';
 import { createAccountCards } from './accounts';
 import { mountDetails, renderIconPreviews, renderNameFields, type DetailsContext } from './details';
@@ -25,7 +25,9 @@ function contextOf(env: PageEnv): DetailsContext {
 
 /**
  * Builds "Account details & app behaviour" (the account names, the account icons and the service
- * section buttons) into `parent`, closed. Call it once, from the Appearance section.
+ * section buttons), closed, at the end of `parent`. The workspace mounts it in the Appearance
+ * panel at start; Appearance calls this again once its own content is in, which moves the one
+ * disclosure to its foot.
  */
 export function buildAccountDetails(env: PageEnv, parent: HTMLElement): HTMLDetailsElement {
   return mountDetails(contextOf(env), parent);
@@ -40,6 +42,7 @@ export function createSettingsWorkspace(env: PageEnv): SettingsWorkspace {
   const accountCards = createAccountCards(env, context.sent);
   const general = createGeneral(env, context.sent);
   const notifications = createNotifications(env, context.sent);
+  mountDetails(context, byId(doc, 'appearance-panel'));
   return {
     breadcrumb: frame.breadcrumb,
     tabs: frame.tabs,
