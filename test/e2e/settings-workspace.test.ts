@@ -11,6 +11,7 @@ describe('the settings workspace', () => {
     const app = await openApp({ settingsFile: returningUser, realTime: true });
     const control = app.control();
     const page = control.browserPage;
+    if (!page) throw new Error('The control page has no browser page.');
     const stored = () => JSON.parse(readFileSync(join(app.platform.memory.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
     const read = <T>(fn: () => T) => control.evaluate(fn);
 

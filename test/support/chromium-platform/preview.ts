@@ -30,6 +30,7 @@ export interface PreviewResult {
 export const previewFiles = [
   'veil.png', 'welcome.png', 'setup.png', 'tour.png',
   '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
+  'settings-general.png', 'settings-notifications.png', 'settings-quiet.png',
 ] as const;
 type PreviewFile = (typeof previewFiles)[number];
 
@@ -216,4 +217,28 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     await platform.waitFor('the wallpaper in the conversation', async () => (await paneBackground(app))?.image.startsWith('url("data:image/jpeg') === true, 15_000);
     await shot('wallpaper.png');
   });
+  await step('the settings workspace', () => settingsPictures(app, shot));
+}
+
+/** Settings from the gear: General, Notifications, and Quiet hours with work hours turned on. */
+async function settingsPictures(app: RunningApp, shot: (name: PreviewFile) => Promise<void>): Promise<void> {
+  const { platform } = app;
+  const page = app.control().browserPage;
+  if (!page) throw new Error('the control page has no browser page');
+  // A section fades in over 0.16 s.
+  const settled = () => pause(400);
+  await page.click('#gear');
+  await platform.waitFor('Settings', () => visible('#general-panel')(app), 15_000);
+  await settled();
+  await shot('settings-general.png');
+  await page.click('#settings-tab-notifications');
+  await platform.waitFor('Notifications', () => visible('#notifications-panel')(app), 15_000);
+  await settled();
+  await shot('settings-notifications.png');
+  await page.click('#settings-tab-quiet');
+  await platform.waitFor('Quiet hours', () => visible('#quiet-panel')(app), 15_000);
+  await page.click('#quiet-schedule-enabled');
+  await platform.waitFor('work hours', () => visible('#quiet-schedule-detail')(app), 15_000);
+  await settled();
+  await shot('settings-quiet.png');
 }
