@@ -12,6 +12,8 @@ afterAll(async () => { await harness?.close(); });
 
 async function openAt(section: string, settings = settingsRecord()): Promise<TabsPage> {
   const tabs = await harness.open('', { fakeClock: true });
+  // The page's time stands still but for the test's own steps, however busy the machine is.
+  await tabs.page.clock.pauseAt(Date.now() + 60_000);
   await tabs.push(tabsState({ settingsOpen: true, settingsSection: section, settings }));
   return tabs;
 }
