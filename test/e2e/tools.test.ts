@@ -102,9 +102,12 @@ describe('the preview\'s exit code', () => {
     // A fresh folder: the first run's pictures, then the returning user's.
     expect(readdirSync(out).sort()).toEqual([
       '1-login-card.png', '2-signed-in.png', '3-second-account.png', '4-notice-opened.png', '4-notice.json', 'notes.txt',
-      'setup.png', 'tour.png', 'veil.png', 'wallpaper.png', 'welcome.png',
+      'settings-general.png', 'settings-notifications.png', 'settings-quiet.png', 'setup.png', 'tour.png', 'veil.png', 'wallpaper.png', 'welcome.png',
     ]);
-    for (const name of ['veil.png', 'welcome.png', 'setup.png', 'tour.png', '1-login-card.png', '2-signed-in.png', '3-second-account.png', '4-notice-opened.png', 'wallpaper.png']) {
+    for (const name of [
+      'veil.png', 'welcome.png', 'setup.png', 'tour.png', '1-login-card.png', '2-signed-in.png', '3-second-account.png', '4-notice-opened.png', 'wallpaper.png',
+      'settings-general.png', 'settings-notifications.png', 'settings-quiet.png',
+    ]) {
       expect(readFileSync(join(out, name)).subarray(0, 8)).toEqual(pngSignature);
     }
     expect(JSON.parse(readFileSync(join(out, '4-notice.json'), 'utf8'))).toEqual([expect.objectContaining({ body: 'Are we still on for lunch?' })]);
