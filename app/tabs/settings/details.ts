@@ -45,7 +45,7 @@ export interface DetailsContext {
  * Builds the disclosure and wires its controls, once per page; mounting it again moves the same
  * disclosure to the end of the new parent.
  */
-export function mountDetails(context: DetailsContext, parent: HTMLElement): HTMLDetailsElement {
+export function mountDetails(context: DetailsContext, parent: HTMLElement, render = true): HTMLDetailsElement {
   if (context.details) {
     parent.append(context.details);
     return context.details;
@@ -53,7 +53,7 @@ export function mountDetails(context: DetailsContext, parent: HTMLElement): HTML
   const details = buildDetails(context);
   context.details = details;
   parent.append(details);
-  context.env.render();
+  if (render) context.env.render();
   return details;
 }
 

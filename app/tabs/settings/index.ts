@@ -25,9 +25,9 @@ function contextOf(env: PageEnv): DetailsContext {
 
 /**
  * Builds "Account details & app behaviour" (the account names, the account icons and the service
- * section buttons), closed, at the end of `parent`. The workspace mounts it in the Appearance
- * panel at start; Appearance calls this again once its own content is in, which moves the one
- * disclosure to its foot.
+ * section buttons), closed, at the end of `parent`. Unless Appearance mounts it first, the first
+ * render puts it in Appearance's `appearance-details` place, else at the end of its panel; mounting
+ * it again moves the one disclosure.
  */
 export function buildAccountDetails(env: PageEnv, parent: HTMLElement): HTMLDetailsElement {
   return mountDetails(contextOf(env), parent);
@@ -42,9 +42,12 @@ export function createSettingsWorkspace(env: PageEnv): SettingsWorkspace {
   const accountCards = createAccountCards(env, context.sent);
   const general = createGeneral(env, context.sent);
   const notifications = createNotifications(env, context.sent);
-  mountDetails(context, byId(doc, 'appearance-panel'));
   return {
-    breadcrumb: frame.breadcrumb,
+    breadcrumb: (copy) => {
+      // Before the rail's pass, so the service buttons take their state in this same render.
+      if (!context.details) mountDetails(context, doc.getElementById('appearance-details') ?? byId(doc, 'appearance-panel'), false);
+      frame.breadcrumb(copy);
+    },
     tabs: frame.tabs,
     accountCards,
     generalFields: general,
