@@ -20,7 +20,7 @@ export const bundles = [
   { kind: 'preload', entry: 'app/platform/electron/preload.ts', out: 'preload.cjs' },
   {
     kind: 'page', entry: 'app/tabs/main.ts', out: 'tabs.html', template: 'app/tabs/tabs.html',
-    styles: { folder: 'app/tabs/styles', order: ['base.css', 'rail.css', 'main.css', 'login.css', 'panels.css', 'appearance.css', 'later.css', 'capture.css', 'palette.css', 'updates.css', 'modes.css', 'onboarding.css', 'reduced.css'] },
+    styles: { folder: 'app/tabs/styles', order: ['base.css', 'rail.css', 'main.css', 'login.css', 'panels.css', 'settings.css', 'quiet-hours.css', 'appearance.css', 'later.css', 'capture.css', 'palette.css', 'updates.css', 'modes.css', 'onboarding.css', 'reduced.css'] },
   },
 ];
 

@@ -11,6 +11,8 @@ import { createLaterPanel } from './later';
 import { createOnboardingStage } from './onboarding';
 import { createPalette } from './palette';
 import { createUpdatesArea } from './updates';
+import { createQuietHours } from './quiet-hours';
+import { createSettingsWorkspace } from './settings';
 
 type Render = (copy: TabsCopy) => void;
 
@@ -69,20 +71,13 @@ export interface Areas {
 }
 
 export function createAreas(env: PageEnv): Areas {
-  const none = (): void => undefined;
   const appearance = createAppearance(env);
   return {
     settings: {
-      breadcrumb: none,
-      iconPreviews: none,
-      tabs: none,
-      accountCards: none,
-      generalFields: none,
-      notificationFields: none,
-      nameFields: none,
+      ...createSettingsWorkspace(env),
       appearance: (copy) => appearance.render(copy),
       colourControls: (copy) => appearance.renderColours(copy),
-      quietHours: none,
+      quietHours: createQuietHours(env).render,
     },
     later: createLaterPanel(env),
     updates: createUpdatesArea(env),

@@ -27,6 +27,8 @@ export interface PageEnv {
   bridge: VorletTabs;
   store: Store;
   local: Local;
+  /** Renders the main window again from the copy (after a tab, a scope or an account is chosen). */
+  render(): void;
 }
 
 /** The element with the id; the page's markup holds every id the script asks for. */

@@ -3,7 +3,7 @@
 import type { VorletTabs } from '../contracts/tabs-bridge';
 import { createAreas } from './areas';
 import { createCore } from './core';
-import { createFrame } from './frame';
+import { createFrame, type Frame } from './frame';
 import { installKeys } from './keys';
 import { createLocal, type PageEnv } from './env';
 import { createLoginCard } from './login';
@@ -17,11 +17,14 @@ function startControlPage(doc: Document, bridge: VorletTabs, fragment: string): 
   if (modeClass) doc.body.classList.add(modeClass);
 
   const store = createStore();
-  const env: PageEnv = { doc, bridge, store, local: createLocal() };
+  // The frame is made last of all, so a render asked for before it exists does nothing.
+  const made: { frame?: Frame } = {};
+  const env: PageEnv = { doc, bridge, store, local: createLocal(), render: () => made.frame?.render() };
   const areas = createAreas(env);
   const rail = createRail(env);
   const loginCard = createLoginCard(env);
   const frame = createFrame(env, { rail, loginCard, areas });
+  made.frame = frame;
   installKeys(env, flags, areas);
   const core = createCore(env, flags, frame, areas);
 

@@ -232,27 +232,34 @@ describe('keys and clicks', () => {
 });
 
 describe('openings of Settings and Later', () => {
-  // The areas' own markup stands in here: status lines, a tall section, a tab and Later's fields.
+  // Where an area's own markup is not in the page yet, a stand-in takes its place: status lines,
+  // tall sections, a tab and Later's fields.
   async function withAreas(tabs: TabsPage) {
     await tabs.page.evaluate(() => {
       const scroll = document.getElementById('settings-scroll')!;
       scroll.style.cssText = 'height: 200px; overflow: auto';
       for (const key of ['general', 'quiet']) {
-        const section = document.createElement('div');
-        section.className = 'settings-section';
-        section.dataset.settingsSection = key;
-        section.style.height = '2000px';
-        scroll.append(section);
+        let section = scroll.querySelector<HTMLElement>(`.settings-section[data-settings-section="${key}"]`);
+        if (!section) {
+          section = document.createElement('div');
+          section.className = 'settings-section';
+          section.dataset.settingsSection = key;
+          scroll.append(section);
+        }
+        section.style.minHeight = '2000px';
       }
       for (const id of ['error', 'icon-error', 'notification-result', 'quiet-result']) {
+        if (document.getElementById(id)) continue;
         const line = document.createElement('p');
         line.id = id;
         line.className = 'status';
         scroll.append(line);
       }
-      const tab = document.createElement('button');
-      tab.id = 'settings-tab-general';
-      document.getElementById('settings')!.prepend(tab);
+      if (!document.getElementById('settings-tab-general')) {
+        const tab = document.createElement('button');
+        tab.id = 'settings-tab-general';
+        document.getElementById('settings')!.prepend(tab);
+      }
       const later = document.getElementById('later-panel')!;
       later.innerHTML = '<select id="later-account"><option value="0">A</option><option value="1">B</option></select><input id="later-text"><p id="later-result" class="status"></p>';
     });

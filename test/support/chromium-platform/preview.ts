@@ -32,6 +32,7 @@ export const previewFiles = [
   'veil.png', 'welcome.png', 'setup.png', 'tour.png',
   '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
   'rail.png', 'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png', 'settings-appearance.png',
+  'settings-general.png', 'settings-notifications.png', 'settings-quiet.png',
 ] as const;
 type PreviewFile = (typeof previewFiles)[number];
 
@@ -321,4 +322,33 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     await shot('settings-appearance.png');
     await app.control().evaluate(() => { document.querySelector<HTMLElement>('[data-appearance-mode="system"]')?.click(); });
   });
+  await step('the settings workspace', async () => {
+    await platform.press('Escape', app.control());
+    await settingsPictures(app, shot);
+  });
+}
+
+/** Settings from the gear: General, Notifications, and Quiet hours with work hours turned on. */
+async function settingsPictures(app: RunningApp, shot: (name: PreviewFile) => Promise<void>): Promise<void> {
+  const { platform } = app;
+  const page = app.control().browserPage;
+  if (!page) throw new Error('the control page has no browser page');
+  // A section fades in over 0.16 s.
+  const settled = () => pause(400);
+  await page.click('#gear');
+  await platform.waitFor('Settings', () => visible('#settings-tab-general')(app), 15_000);
+  await page.click('#settings-tab-general');
+  await platform.waitFor('General', () => visible('#general-panel')(app), 15_000);
+  await settled();
+  await shot('settings-general.png');
+  await page.click('#settings-tab-notifications');
+  await platform.waitFor('Notifications', () => visible('#notifications-panel')(app), 15_000);
+  await settled();
+  await shot('settings-notifications.png');
+  await page.click('#settings-tab-quiet');
+  await platform.waitFor('Quiet hours', () => visible('#quiet-panel')(app), 15_000);
+  await page.click('#quiet-schedule-enabled');
+  await platform.waitFor('work hours', () => visible('#quiet-schedule-detail')(app), 15_000);
+  await settled();
+  await shot('settings-quiet.png');
 }
