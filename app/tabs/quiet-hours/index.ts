@@ -9,9 +9,9 @@ import { byId, type PageEnv } from '../env';
 import { isRecord } from '../state';
 import { createSent } from '../sent';
 import { attr, show, text } from '../write';
-import { clock, workDays } from './clock';
+import { clock, workDays } from '../time';
 
-export { clock, workDays } from './clock';
+export { clock, workDays } from '../time';
 
 /** Shown when a quiet change fails without a reply. */
 export const QUIET_FALLBACK = 'Quiet hours could not be saved.';
