@@ -112,7 +112,8 @@ function buildSection(doc: Document): HTMLElement {
     (doc.getElementById('settings-scroll') ?? doc.getElementById('settings') ?? doc.body).append(panel);
   }
   panel.classList.add('updates-section');
-  panel.setAttribute('aria-labelledby', 'updates-heading');
+  // Inside the Settings frame the panel is labelled by its tab; alone, by its own heading.
+  if (!panel.hasAttribute('aria-labelledby')) panel.setAttribute('aria-labelledby', 'updates-heading');
   panel.setAttribute('aria-busy', 'false');
 
   const status = element(doc, 'p', { id: 'update-status', text: 'Updates unavailable' });

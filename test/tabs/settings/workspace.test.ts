@@ -357,7 +357,9 @@ describe('account details', () => {
   it('stands closed in Appearance and shows the names, icons and service buttons', async () => {
     const icon = 'data:image/png;base64,iVBORw0KGgo=';
     const tabs = await openAt('appearance', { settings: settingsRecord({ names: ['Work', 'Home'], accountColours: ['#199d89', null] }), accountIcons: [null, icon] });
-    expect(await tabs.page.evaluate(() => document.getElementById('account-details')!.parentElement!.id)).toBe('appearance-panel');
+    // It stands in the Appearance section's own slot at its foot.
+    expect(await tabs.page.evaluate(() => document.getElementById('account-details')!.parentElement!.id)).toBe('appearance-details');
+    expect(await tabs.page.evaluate(() => document.getElementById('appearance-details')!.parentElement!.id)).toBe('appearance-panel');
     expect(await details(tabs)).toEqual({
       open: false, summary: 'Account details & app behaviour', headings: ['Account names', 'Account icons'],
       names: [['Work', 24, 'Account 1 name'], ['Home', 24, 'Account 2 name']],
