@@ -11,8 +11,10 @@ export function maker(doc: Document): Make {
   return (tag, attributes = {}, ...children) => {
     const element = doc.createElement(tag);
     for (const [name, value] of Object.entries(attributes)) {
-      if (value === undefined || value === false) continue;
-      element.setAttribute(name, value === true ? '' : String(value));
+      if (value === undefined) continue;
+      // A state attribute says "true" or "false"; any other boolean is present or absent.
+      if (name.startsWith('aria-') && typeof value === 'boolean') element.setAttribute(name, String(value));
+      else if (value !== false) element.setAttribute(name, value === true ? '' : String(value));
     }
     for (const child of children) element.append(typeof child === 'string' ? doc.createTextNode(child) : child);
     return element;

@@ -261,7 +261,7 @@ export function createReplies(env: PageEnv, view: HTMLElement, newReply: HTMLBut
         list.replaceChildren(h('p', { class: 'reply-none' }, query.value.trim() !== '' ? 'No matching replies.' : 'Your saved replies will appear here.'));
       } else {
         list.replaceChildren(...shown.map((item) => {
-          const button = h('button', { type: 'button', class: 'reply-item', 'aria-pressed': item.id === selectedReplyId, 'data-id': item.id },
+          const button = h('button', { type: 'button', class: 'reply-item', 'aria-pressed': String(item.id === selectedReplyId), 'data-id': item.id },
             h('span', { class: 'reply-item-title' }, item.title), h('span', { class: 'reply-item-text' }, cut(item.text)));
           button.addEventListener('click', () => chooseReply(item.id));
           return button;

@@ -335,7 +335,8 @@ async function settingsPictures(app: RunningApp, shot: (name: PreviewFile) => Pr
   if (!page) throw new Error('the control page has no browser page');
   // A section fades in over 0.16 s.
   const settled = () => pause(400);
-  await page.click('#gear');
+  // The rail stands in the service's navigation: its gear opens Settings.
+  await app.account(0).browserPage?.click('#vorlet-rail #gear');
   await platform.waitFor('Settings', () => visible('#settings-tab-general')(app), 15_000);
   await page.click('#settings-tab-general');
   await platform.waitFor('General', () => visible('#general-panel')(app), 15_000);
