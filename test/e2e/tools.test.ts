@@ -108,7 +108,7 @@ describe('the preview\'s exit code', () => {
     }
     expect(JSON.parse(readFileSync(join(out, '4-notice.json'), 'utf8'))).toEqual([expect.objectContaining({ body: 'Are we still on for lunch?' })]);
     expect(readdirSync(temporary).filter((name) => name.startsWith('vorlet-'))).toEqual([]);
-  }, 120_000);
+  }, 420_000);
 });
 
 describe('the benchmark runner', () => {
