@@ -5,16 +5,8 @@
 import type { ShaderMode } from './modes';
 import { scenePrograms } from './shaders';
 
-/** An input's value: a number or switch, a vector, or a list of vectors for an array input. */
-export type InputValue = number | boolean | readonly number[] | readonly (readonly number[])[];
-
-/** A scene's fragment program (GLSL ES 3.00, reading `vUv`) and its constant inputs by name. */
-export interface SceneProgram {
-  fragment: string;
-  constants?: Readonly<Record<string, InputValue>>;
-}
-
-export type ScenePrograms = Readonly<Partial<Record<ShaderMode, SceneProgram>>>;
+export type { InputValue, SceneProgram, ScenePrograms } from './program';
+import type { InputValue, SceneProgram, ScenePrograms } from './program';
 
 export interface DarkEnv {
   /** The fragment programs by scene (the five scenes' own by default); a scene without one is drawn by the plain program. */

@@ -4,10 +4,9 @@
 import type { TabsCopy } from '../../contracts/tabs-state';
 import { codePointLength } from '../../models/values';
 import { accountName, type Index } from '../accounts';
-import type { CaptureArea } from '../areas';
+import type { CaptureArea } from '../area-types';
 import { byId, type PageEnv } from '../env';
-import { sourceLine, type ReminderSource } from '../later/source';
-import { MAX_NOTE } from '../later';
+import { MAX_NOTE, sourceLine, type ReminderSource } from '../later/source';
 import { maker } from '../make';
 import { fieldTime, localDateTime, stillToday, tomorrowMorning } from '../time';
 import { attr, prop, show, text } from '../write';

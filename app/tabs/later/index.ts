@@ -4,15 +4,15 @@
 import type { TabsCopy } from '../../contracts/tabs-state';
 import { codePointLength } from '../../models/values';
 import { accountName, type Index } from '../accounts';
-import type { LaterArea } from '../areas';
+import type { LaterArea } from '../area-types';
 import { byId, type PageEnv } from '../env';
 import { maker } from '../make';
 import { clock, fieldTime, tomorrowMorning } from '../time';
 import { attr, show, text } from '../write';
-import { sourceLine, type ReminderSource } from './source';
+import { MAX_NOTE, sourceLine, type ReminderSource } from './source';
 
-/** The longest note, in code points, as the host counts it. */
-export const MAX_NOTE = 120;
+export { MAX_NOTE };
+
 const HOUR_MS = 3_600_000;
 
 interface LaterItemView {

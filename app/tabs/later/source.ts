@@ -1,6 +1,9 @@
 // How a reminder's reference reads: its kind, its label and, for a message, its time. Every part
 // is text the page writes as text; the reference came from the service's page and is untrusted.
 
+/** The longest note, in code points, as the host counts it. */
+export const MAX_NOTE = 120;
+
 export interface ReminderSource {
   kind?: unknown;
   label?: unknown;

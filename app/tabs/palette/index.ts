@@ -3,7 +3,7 @@
 // decides which commands exist and runs them; the page filters, selects and asks. One palette
 // action runs at a time.
 import type { TabsCopy } from '../../contracts/tabs-state';
-import type { PaletteArea } from '../areas';
+import type { PaletteArea } from '../area-types';
 import { byId, type PageEnv } from '../env';
 import { maker } from '../make';
 import { attr, show, text } from '../write';

@@ -1,7 +1,7 @@
 // The settings workspace: its frame (breadcrumb, tabs with roving focus, the section panels) and
 // the General, Accounts and Notifications sections, plus the account details that Appearance
 // mounts at its foot with `buildAccountDetails`.
-import type { SettingsArea } from '../areas';
+import type { SettingsArea } from '../area-types';
 import { byId, type PageEnv } from '../env';
 import { createSent } from '../sent';
 import { createAccountCards } from './accounts';

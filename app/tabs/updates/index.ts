@@ -2,7 +2,7 @@
 // passes it on, the actions it allows, the release notes as plain text, the dot on the gear and
 // the Updates tab while an update is ready. The page asks; the controller decides.
 import type { TabsCopy } from '../../contracts/tabs-state';
-import type { UpdatesArea } from '../areas';
+import type { UpdatesArea } from '../area-types';
 import { byId, type PageEnv } from '../env';
 import { attr, prop, show, text } from '../write';
 import { setStyle } from '../../dom/write';

@@ -1,7 +1,7 @@
 // Aurora: a glowing band whose top edge waves with simplex noise, coloured by a horizontal ramp
 // of three colours. The only scene that writes an alpha below 1: its bottom edge is always fully
 // transparent, so the placeholder under the canvas shows there.
-import type { SceneProgram } from '../dark';
+import type { SceneProgram } from '../program';
 
 export const aurora: SceneProgram = {
   fragment: `#version 300 es

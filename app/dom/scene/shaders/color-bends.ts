@@ -1,5 +1,5 @@
 // Colour bends: bands of three colours bent through a warped field, with a faint grain.
-import type { SceneProgram } from '../dark';
+import type { SceneProgram } from '../program';
 
 export const colorBends: SceneProgram = {
   fragment: `#version 300 es

@@ -4,7 +4,7 @@
 // fed by all three hidden layers; only the third output is drawn. Its 512 weights and 35 biases
 // are constants of the program: a fixed set drawn once from a seeded generator, with the leading
 // values of the first layer and of the output layer set by hand.
-import type { SceneProgram } from '../dark';
+import type { SceneProgram } from '../program';
 
 const inputs = 6;
 const layer1 = 16;

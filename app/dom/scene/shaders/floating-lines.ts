@@ -1,6 +1,6 @@
 // Floating lines: three groups of glowing wave lines (bottom, middle and a mirrored top group),
 // each line coloured along a three-colour gradient; channels above 1 saturate.
-import type { SceneProgram } from '../dark';
+import type { SceneProgram } from '../program';
 
 export const floatingLines: SceneProgram = {
   fragment: `#version 300 es

@@ -1,5 +1,5 @@
 // The five dark scenes' fragment programs with their fixed inputs, by shader mode.
-import type { ScenePrograms } from '../dark';
+import type { ScenePrograms } from '../program';
 import { aurora } from './aurora';
 import { colorBends } from './color-bends';
 import { darkVeil } from './dark-veil';

@@ -1,5 +1,5 @@
 // Midnight silk: a folded sheen in one colour with a fine grain, from the canvas position alone.
-import type { SceneProgram } from '../dark';
+import type { SceneProgram } from '../program';
 
 export const silk: SceneProgram = {
   fragment: `#version 300 es
