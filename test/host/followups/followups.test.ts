@@ -8,22 +8,12 @@ import {
   captureGone, captureRefused, decisionGone, decisionInvalid, FOLLOWUP_NAVIGATION_MS, returnFailed,
 } from '../../../app/host/followups';
 import type { MemoryPage } from '../../support/memory-platform';
-import { pageWorld, type World } from '../core/link/page-link.fixture';
+import { signedInWorld, type World } from '../core/link/page-link.fixture';
 
 const chatSource = { kind: 'conversation', chatId: '1001@c.us', label: 'Contact 2' };
 const box = { x: 120, y: 200, width: 140, height: 32 };
 
-async function world() {
-  const w = await pageWorld();
-  w.announceControl();
-  for (const index of [0, 1] as const) {
-    w.announceAccount(index);
-    w.report(index, { status: 'web', unified: true });
-  }
-  w.host.window.showWindow();
-  expect(w.window.isVisible()).toBe(true);
-  return w;
-}
+const world = () => signedInWorld();
 
 function captureRequest(w: World, record: Record<string, unknown>, from: MemoryPage = w.page(0)) {
   return w.platform.invoke(pageRequests.followupCapture, from.sender(), record) as Promise<Record<string, unknown>>;

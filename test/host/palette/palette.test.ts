@@ -5,18 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { hostToPage, pageRequests, pageToHost } from '../../../app/contracts/channels';
 import { paletteSentences, REPLY_DRAFT_MS } from '../../../app/host/palette';
 import type { MemoryPage } from '../../support/memory-platform';
-import { pageWorld, type World, type WorldOptions } from '../core/link/page-link.fixture';
+import { signedInWorld, type World, type WorldOptions } from '../core/link/page-link.fixture';
 
-async function world(opts: WorldOptions = {}) {
-  const w = await pageWorld(opts);
-  w.announceControl();
-  for (const index of [0, 1] as const) {
-    w.announceAccount(index);
-    w.report(index, { status: 'web', unified: true });
-  }
-  w.host.window.showWindow();
-  return w;
-}
+const world = (opts: WorldOptions = {}) => signedInWorld(opts);
 
 const ask = (w: World, from: MemoryPage, action: string, record: unknown) =>
   w.platform.invoke(pageRequests.productivity, from.sender(), action, record) as Promise<Record<string, unknown>>;

@@ -6,11 +6,11 @@ import { hostToPage, pageToHost } from '../../../app/contracts/channels';
 import { MORE_ANSWER_MS, muteClock } from '../../../app/host/rail-menus';
 import type { MenuItemSpec } from '../../../app/platform/host-port';
 import type { MemoryMenu, MemoryPage } from '../../support/memory-platform';
-import { pageWorld, type World, type WorldOptions } from '../core/link/page-link.fixture';
+import { signedInWorld, type World, type WorldOptions } from '../core/link/page-link.fixture';
 
 /** A world with both accounts signed in and announced and the window shown; menus may wait to show. */
 async function world(opts: WorldOptions & { queued?: boolean } = {}) {
-  const w = await pageWorld({
+  return signedInWorld({
     ...opts,
     prepare: (platform) => {
       const build = platform.env.menus.build;
@@ -22,14 +22,6 @@ async function world(opts: WorldOptions & { queued?: boolean } = {}) {
       };
     },
   });
-  w.announceControl();
-  for (const index of [0, 1] as const) {
-    w.announceAccount(index);
-    w.report(index, { status: 'web', unified: true });
-  }
-  w.host.window.showWindow();
-  expect(w.window.isVisible()).toBe(true);
-  return w;
 }
 
 const anchor = { x: 10, y: 20 };

@@ -74,3 +74,16 @@ export async function pageWorld(opts: WorldOptions = {}) {
 }
 
 export type World = Awaited<ReturnType<typeof pageWorld>>;
+
+/** A world in use: every page announced, both accounts signed in with their rail merged, the window shown. */
+export async function signedInWorld(opts: WorldOptions = {}): Promise<World> {
+  const w = await pageWorld(opts);
+  w.announceControl();
+  for (const index of [0, 1] as const) {
+    w.announceAccount(index);
+    w.report(index, { status: 'web', unified: true });
+  }
+  w.host.window.showWindow();
+  if (!w.window.isVisible()) throw new Error('the window did not show');
+  return w;
+}
