@@ -8,6 +8,7 @@ import { createStackParser, createTransport, makeOfflineTransport, makeSession, 
 import { nodeStackLineParser, ServerRuntimeClient } from '@sentry/core/server';
 import { makeNodeTransport } from '@sentry/node';
 import type { HostPage, HostReporting, ReportingBuildSettings, ReportingClientOptions } from '../../app/platform/host-port';
+import { fixedClientOptions } from '../../app/platform/electron/reporting';
 
 export interface MemoryReportingOptions {
   build: ReportingBuildSettings;
@@ -78,11 +79,8 @@ export class MemoryReporting implements HostReporting {
       dsn: options.dsn,
       release: options.release,
       environment: options.environment,
-      dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false },
-      sendClientReports: false,
-      attachStacktrace: false,
-      maxBreadcrumbs: 30,
-      traceLifecycle: 'static',
+      // The shipped client's own fixed options, so what the tests send is what the application sends.
+      ...fixedClientOptions,
       integrations: [],
       stackParser: createStackParser(nodeStackLineParser()),
       transport: (transportOptions) => (outer = transport(transportOptions)),

@@ -4,7 +4,7 @@
 // page), its defaults less the integrations that would capture pages, console text, local
 // variables, screenshots, traces or per-window sessions, and the host's gate on both sides of
 // its offline queue.
-import type { Integration, Transport } from '@sentry/core';
+import type { HttpBodyCollectionTarget, Integration, Transport } from '@sentry/core';
 import type * as SentryMain from '@sentry/electron/main';
 import type { WebContents } from 'electron';
 import type { HostPage, HostReporting, ReportingBuildSettings, ReportingClient, ReportingClientOptions } from '../host-port';
@@ -45,6 +45,18 @@ export function reportingIntegrations(sentry: Pick<SentryModule, 'mainProcessSes
   ];
 }
 
+/**
+ * The client's options that never change: no user data, cookies, headers, bodies or query
+ * strings; no client reports or attached stacks; 30 breadcrumbs; no span streaming.
+ */
+export const fixedClientOptions = {
+  dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [] as HttpBodyCollectionTarget[], urlQueryParams: false },
+  sendClientReports: false,
+  attachStacktrace: false,
+  maxBreadcrumbs: 30,
+  traceLifecycle: 'static',
+} as const;
+
 export function electronReporting(sentry: SentryModule, pageOf: (contents: WebContents) => HostPage, build: ReportingBuildSettings = REPORTING_BUILD): HostReporting {
   return {
     build,
@@ -57,11 +69,7 @@ export function electronReporting(sentry: SentryModule, pageOf: (contents: WebCo
         dsn: options.dsn,
         release: options.release,
         environment: options.environment,
-        dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false },
-        sendClientReports: false,
-        attachStacktrace: false,
-        maxBreadcrumbs: 30,
-        traceLifecycle: 'static',
+        ...fixedClientOptions,
         ipcMode: sentry.IPCMode.Classic,
         getSessions: () => [],
         getRendererName: (contents) => options.rendererName(pageOf(contents)),
