@@ -10,12 +10,12 @@ import { normalizeSource, type FollowupSource } from '../../models/followups';
 import type { LaterItem } from '../../models/quiet-later';
 import { codePointLength, isRecord, MAX_TIME, type AccountIndex } from '../../models/values';
 import type { HostEnv, MenuItemSpec, Rect } from '../../platform/host-port';
-import type { FrameInfo, HostPage, HostView, HostWindow } from '../../platform/host-web';
+import type { HostPage, HostView, HostWindow } from '../../platform/host-web';
 import { invalid, type PageLink } from '../core/link/page-link';
 import { trusted, type SenderInfo, type SenderPage } from '../core/link/senders';
 import type { OverlaySource } from '../core/refresh/sources';
 import type { Settings } from '../core/settings/defaults';
-import type { ItemWrapper, OwnerRecord, RailMenuKind } from '../rail-menus';
+import { frameRef, railAnchor, sameFrame, type FrameRef, type ItemWrapper, type OwnerRecord, type RailMenuKind } from '../rail-menus';
 
 /** The whole return trip to a conversation. */
 export const FOLLOWUP_NAVIGATION_MS = 10_000;
@@ -94,11 +94,6 @@ interface Capture {
   listeners: Array<() => void>;
 }
 
-interface FrameRef {
-  processId: number;
-  routingId: number;
-}
-
 interface Navigation {
   page: HostPage;
   document: string;
@@ -112,14 +107,6 @@ interface Candidate {
   owner: OwnerRecord;
   source: FollowupSource;
   anchor: Anchor;
-}
-
-function frameRef(frame: FrameInfo | null): FrameRef | null {
-  return frame === null ? null : { processId: frame.processId, routingId: frame.routingId };
-}
-
-function sameFrame(frame: FrameInfo | null, ref: FrameRef): boolean {
-  return frame !== null && frame.processId === ref.processId && frame.routingId === ref.routingId;
 }
 
 const DECISION_KEYS = new Set(['token', 'text', 'dueAt']);
@@ -141,18 +128,13 @@ export function createFollowups(deps: FollowupsDeps): Followups {
     if (!isRecord(given) || Object.hasOwn(given, 'account')) return null;
     const source = normalizeSource({ ...given, account: owner.account }, owner.account);
     if (source === null) return null;
+    // Inside the account view, then in the window's content, held and rounded by the rail's rule.
     const bounds = accounts.viewBounds(owner.account);
-    const box = record.anchor;
-    if (bounds === null || !isRecord(box)) return null;
-    const { x, y } = box;
-    if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return null;
-    if (x < 0 || y < 0 || x > bounds.width || y > bounds.height) return null;
     const window = deps.window();
-    if (window === null) return null;
-    const size = window.contentSize();
-    const point = { x: Math.round(x + bounds.x), y: Math.round(y + bounds.y) };
-    if (point.x < 0 || point.y < 0 || point.x > size.width || point.y > size.height) return null;
-    return { owner, source, anchor: point };
+    if (bounds === null || window === null || railAnchor(record.anchor, bounds) === null) return null;
+    const box = record.anchor as { x: number; y: number };
+    const anchor = railAnchor({ x: box.x + bounds.x, y: box.y + bounds.y }, window.contentSize());
+    return anchor === null ? null : { owner, source, anchor };
   }
 
   function openCapture(owner: OwnerRecord, source: FollowupSource): ActionResult {

@@ -19,7 +19,8 @@ import { createOwners, type OwnerRecord } from './owner';
 import { createRailPopup, type ItemWrapper, type RailMenuKind, type RailMenuState } from './popup';
 
 export { navigationSections, isNavigationSection, menuName, moreMenuItems, muteClock, railAnchor } from './labels';
-export type { OwnerRecord } from './owner';
+export { frameRef, sameFrame } from './owner';
+export type { FrameRef, OwnerRecord } from './owner';
 export type { RailMenuState, RailMenuKind, ItemWrapper } from './popup';
 
 /** How long the control page's More request waits for the account page's answer. */

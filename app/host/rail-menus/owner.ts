@@ -37,11 +37,13 @@ export interface OwnerEnv {
   documentOf(page: HostPage): string | undefined;
 }
 
-function frameRef(frame: FrameInfo | null): FrameRef | null {
+/** A frame as a record keeps it, or null for none. */
+export function frameRef(frame: FrameInfo | null): FrameRef | null {
   return frame === null ? null : { processId: frame.processId, routingId: frame.routingId };
 }
 
-function sameFrame(frame: FrameInfo | null, ref: FrameRef): boolean {
+/** The frame is the one the record kept. */
+export function sameFrame(frame: FrameInfo | null, ref: FrameRef): boolean {
   return frame !== null && frame.processId === ref.processId && frame.routingId === ref.routingId;
 }
 
