@@ -20,6 +20,8 @@ interface CommandEntry {
 
 type Mode = 'commands' | 'replies';
 
+const closeFailed = 'This window could not be closed. Your draft is still here.';
+
 const texts: Record<Mode, { title: string; line: string; close: string; foot: string; privacy: string }> = {
   commands: { title: 'Go anywhere', line: 'A shortcut to your accounts and tools.', close: 'Close Go anywhere', foot: '↑ ↓ to choose · ↵ to open', privacy: 'App actions only' },
   replies: { title: 'Reply faster', line: 'Your words, ready when you need them.', close: 'Close saved replies', foot: 'Review, copy, then paste where you choose.', privacy: 'Saved on this Mac' },
@@ -30,6 +32,12 @@ function commandsOf(copy: TabsCopy | undefined): CommandEntry[] {
   if (!Array.isArray(list)) return [];
   return list.filter((entry): entry is CommandEntry => entry !== null && typeof entry === 'object'
     && typeof (entry as CommandEntry).id === 'string' && typeof (entry as CommandEntry).label === 'string');
+}
+
+/** The palette's open mode in the copy, or false while it is closed. */
+function openMode(copy: TabsCopy | undefined): Mode | false {
+  const open = (copy as { productivityOpen?: unknown } | undefined)?.productivityOpen;
+  return open === 'commands' || open === 'replies' ? open : false;
 }
 
 export function createPalette(env: PageEnv): PaletteArea {
@@ -73,7 +81,7 @@ export function createPalette(env: PageEnv): PaletteArea {
   const shared: PaletteShared = {
     pending: false,
     paletteMode,
-    mode: () => ((store.state as { productivityOpen?: unknown } | undefined)?.productivityOpen === 'replies' ? 'replies' : (store.state as { productivityOpen?: unknown } | undefined)?.productivityOpen === 'commands' ? 'commands' : false),
+    mode: () => openMode(store.state),
     render: () => renderProductivity(),
     notice: (message, success = false) => productNotice(message, success),
   };
@@ -119,8 +127,7 @@ export function createPalette(env: PageEnv): PaletteArea {
   function renderProductivity(copy: TabsCopy | undefined = store.state): void {
     if (!paletteMode) return;
     replies.loadDraftOnce(copy);
-    const raw = (copy as { productivityOpen?: unknown } | undefined)?.productivityOpen;
-    const mode: Mode | false = raw === 'commands' || raw === 'replies' ? raw : false;
+    const mode = openMode(copy);
     show(panel, mode !== false);
     if (mode === false) {
       replies.staleAll();
@@ -201,13 +208,12 @@ export function createPalette(env: PageEnv): PaletteArea {
       if (!(await replies.syncDraft())) return;
       const reply = await bridge.productivity('close', {});
       if (reply.ok === false) {
-        text(status, reply.error || 'This window could not be closed. Your draft is still here.');
-        replies.notice(reply.error || 'This window could not be closed. Your draft is still here.', false);
+        productNotice(reply.error || closeFailed);
         return;
       }
       if (productivityReturnFocus instanceof HTMLElement && productivityReturnFocus.isConnected) productivityReturnFocus.focus();
     } catch {
-      text(status, 'This window could not be closed. Your draft is still here.');
+      productNotice(closeFailed);
     } finally {
       shared.pending = false;
       renderProductivity();
