@@ -9,6 +9,9 @@ import { installQuietAudioHook } from './quiet-audio';
 import { installLinkPreviews } from './link-previews';
 import { disposeBackgroundScene, integrateRail, moreMenuPrompt, openSection, railStateChanged, syncBackgroundScene } from './rail';
 import { installTyping } from './typing';
+import { createFloatingChat } from './floating';
+import { createChatMotion } from './motion';
+import { hidePromotions } from './promotions';
 
 export type { PageFeatures } from '../core/context';
 
@@ -20,15 +23,15 @@ export const defaultFeatures: PageFeatures = {
   installLinkPreviewRelay: installLinkPreviews,
   installQuietAudioHook,
   installTyping,
-  createFloatingChat: inertConversationFeature,
-  createChatMotion: inertConversationFeature,
+  createFloatingChat,
+  createChatMotion,
   railStateChanged,
   moreMenuPrompt,
   openSection,
   exposeNotifications,
   replaceNotificationClass,
   integrateRail,
-  hidePromotions: nothing,
+  hidePromotions,
   syncBackgroundScene,
   disposeBackgroundScene,
   resetArchiveTuck,
@@ -42,6 +45,9 @@ export const defaultFeatures: PageFeatures = {
 const failedFeatures: PageFeatures = {
   ...defaultFeatures,
   installQuietAudioHook: nothing,
+  createFloatingChat: inertConversationFeature,
+  createChatMotion: inertConversationFeature,
+  hidePromotions: nothing,
   railStateChanged: nothing,
   moreMenuPrompt: nothing,
   openSection: nothing,

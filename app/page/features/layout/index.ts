@@ -1,6 +1,7 @@
-// The layout sheet: the account page's one style element for the merged rail's surroundings and
-// the inbox, joined from the rules of each area in a fixed order.
+// The layout sheet: the account page's one style element for the merged rail's surroundings, the
+// inbox and the conversation, joined from the rules of each area in a fixed order.
+import { conversationRules } from './conversation-rules';
 import { inboxRules } from './inbox-rules';
 import { railRules } from './rail-rules';
 
-export const layoutSheet = [railRules, inboxRules].filter((rules) => rules !== '').join('\n');
+export const layoutSheet = [railRules, inboxRules, conversationRules].filter((rules) => rules !== '').join('\n');
