@@ -186,6 +186,9 @@ export function createStateHub(env: StateHubEnv) {
     return !windowHidden && window !== null && !window.isDestroyed() && window.isVisible() && !window.isMinimized();
   }
 
+  // `counts`, `loginKey` and `activeLogin` fill in for an account whose record start-up has not
+  // made yet (the refresh runs before the accounts exist): no unread messages, revision 0 and
+  // the "loading" login, which is what the record starts with.
   function counts(): Pair<number> {
     const accounts = env.accounts();
     return [accounts[0]?.unread ?? 0, accounts[1]?.unread ?? 0];
