@@ -125,6 +125,8 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   const accountsLate = lateBound<AccountsFeature>('accounts');
   const notificationsLate = lateBound<Notifications>('notifications');
   const quietLaterLate = lateBound<QuietLater>('quiet hours and Later');
+  // Inert until error reporting starts, right after every feature is built and before the lock:
+  // nothing built before then reports.
   let errorsStarted: ErrorReporting = createErrorReporting();
 
   // Features that depend on nothing built later.

@@ -1,8 +1,9 @@
 // The test mode: its state file after a scripted run, its counters, its requests and reports,
 // and that none of it answers outside the test mode or in a build not made for tests.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
 import { hostToPage, pageRequests, pageToHost } from '../../../app/contracts/channels';
 import { PERFORMANCE_WAIT_MS, SAMPLE_CHAT_ID, SAMPLE_MESSAGE_ID, VERIFY_STATE_FILE } from '../../../app/host/test-mode';
 import { signedInWorld, pageWorld, type World } from '../core/link/page-link.fixture';
@@ -14,8 +15,6 @@ const readState = (w: Pick<World, 'env'>) => JSON.parse(readFileSync(stateFile(w
   performance: Record<string, number>;
   railMenu: Record<string, unknown>;
 };
-
-afterEach(() => { vi.useRealTimers(); });
 
 describe('the state file', () => {
   it('holds the whole observable state after a scripted run: accounts, notices, quiet states, reminders', async () => {
@@ -59,7 +58,27 @@ describe('the state file', () => {
     expect(state.performance.updates).toBeGreaterThan(0);
     expect(state.performance.tabsSends).toBeGreaterThan(0);
     expect(state.performance.railSends).toBeGreaterThan(0);
-    expect(state.performance.trayImages).toBeGreaterThan(0);
+    expect(state.performance).toMatchObject({ trayImages: 2, trayTitles: 1, loginQueries: 1 });
+  });
+
+  it('counts the wallpaper values built and the user\'s pictures read, and nothing for one taken from the cache', async () => {
+    const picture = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#336699' } }).png().toBuffer();
+    const w = await signedInWorld({
+      verify: true,
+      settings: { backgroundThemes: [{ light: 'custom', dark: 'automatic' }, { light: 'automatic', dark: 'automatic' }] },
+      prepare: (platform) => {
+        const folder = join(platform.env.paths.appData, 'Vorlet');
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, 'wallpaper-0.png'), picture);
+      },
+    });
+    await w.platform.flush();
+    const built = w.host.testMode.counters();
+    expect(built.wallpaperReads).toBe(1);
+    expect(built.wallpaperBuilds).toBeGreaterThanOrEqual(2);
+    w.host.refresh.update();
+    await w.platform.flush();
+    expect(w.host.testMode.counters()).toMatchObject({ wallpaperReads: built.wallpaperReads, wallpaperBuilds: built.wallpaperBuilds });
   });
 
   it('counts the artwork a record carries by its length, and each send to a page by kind', async () => {
