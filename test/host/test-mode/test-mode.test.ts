@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { hostToPage, pageRequests, pageToHost } from '../../../app/contracts/channels';
+import { hostToPage, pageRequests, pageSyncRequests, pageToHost } from '../../../app/contracts/channels';
 import { PERFORMANCE_WAIT_MS, SAMPLE_CHAT_ID, SAMPLE_MESSAGE_ID, VERIFY_STATE_FILE } from '../../../app/host/test-mode';
 import { signedInWorld, pageWorld, type World } from '../core/link/page-link.fixture';
 import { runHost } from '../../support/memory-platform';
@@ -120,6 +120,19 @@ describe('the state file', () => {
 });
 
 describe('the test requests', () => {
+  it('leave no channel unheard in the test mode, and outside it only the test channels but the follow-up request', async () => {
+    const heard = (platform: { handlers: Map<string, unknown>; listeners: Map<string, Set<unknown>>; syncHandlers: Map<string, unknown> }) => [
+      ...[...platform.listeners].filter(([, set]) => set.size > 0).map(([name]) => name), ...platform.handlers.keys(), ...platform.syncHandlers.keys(),
+    ];
+    const every = [...Object.values(pageToHost), ...Object.values(pageRequests), ...Object.values(pageSyncRequests)];
+    const testing = await runHost({ argv: ['--verify'] });
+    expect(every.filter((channel) => !heard(testing.platform).includes(channel))).toEqual([]);
+    const plain = await runHost();
+    expect(every.filter((channel) => !heard(plain.platform).includes(channel)).sort()).toEqual([
+      pageRequests.verifyNavigation, pageRequests.verifyPerformance, pageToHost.verifyPerformanceReport, pageToHost.verifyResize, pageToHost.verifyWindow,
+    ].sort());
+  });
+
   it('are refused outside the test mode: the follow-up request answers ok false, the rest are not there', async () => {
     const w = await signedInWorld();
     await expect(w.platform.invoke(pageRequests.verifyFollowup, w.control.sender(), 'conversation')).resolves.toEqual({ ok: false });
