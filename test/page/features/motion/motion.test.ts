@@ -95,8 +95,13 @@ async function scripted(harness: PageHarness, selector: string) {
   return (await animations(harness, selector)).filter((animation) => animation.name === null);
 }
 
-function opacity(harness: PageHarness, selector: string): Promise<number> {
-  return harness.page.evaluate((s) => Number(getComputedStyle(document.querySelector(s)!).opacity), selector);
+/** The element's opacity now, or, with `at`, once its animations are moved to `at` ms from their start. */
+function opacity(harness: PageHarness, selector: string, at?: number): Promise<number> {
+  return harness.page.evaluate(([s, ms]) => {
+    const node = document.querySelector(s as string)!;
+    if (typeof ms === 'number') for (const animation of node.getAnimations()) animation.currentTime = ms;
+    return Number(getComputedStyle(node).opacity);
+  }, [selector, at] as const);
 }
 
 /** Holds the page's animations still (the document timeline's rate 0) so that a short one can be read. */
@@ -117,9 +122,9 @@ async function centre(harness: PageHarness, selector: string): Promise<{ x: numb
  * in place (the floating chat sets it while on), and the first chat opened by a trusted click,
  * its entrance over.
  */
-async function openMotion(query: Record<string, string | number> = {}, floating = true): Promise<PageHarness> {
-  const harness = await openRail(browser, open, query);
-  if (floating) await harness.page.evaluate(() => document.documentElement.setAttribute('data-vorlet-float', ''));
+async function openMotion(): Promise<PageHarness> {
+  const harness = await openRail(browser, open);
+  await harness.page.evaluate(() => document.documentElement.setAttribute('data-vorlet-float', ''));
   await harness.page.click(row(0));
   await harness.advance(1000);
   return harness;
@@ -148,7 +153,6 @@ async function sendWith(harness: PageHarness, send: () => Promise<void>) {
   return { added: after - before, field: box!, pulse, rise, place };
 }
 
-
 describe('switching chats', () => {
   it('fades the open conversation out at the press and springs the new one in until 900 ms after it mounted', async () => {
     const harness = await openMotion();
@@ -161,10 +165,12 @@ describe('switching chats', () => {
     expect(await marks(harness)).toEqual({ ...none, leave: ['#main'] });
     expect((await animations(harness, '#main [data-testid="conversation-panel-messages"]')).map((a) => a.name)).toEqual(['vorlet-conv-out']);
     expect((await animations(harness, '#main [data-testid="conversation-info-header"]')).map((a) => a.name)).toEqual(['vorlet-conv-out']);
-    // Faded out completely within about 140 ms of the press.
-    await page.waitForTimeout(250);
-    expect(await opacity(harness, '#main [data-testid="conversation-panel-messages"]')).toBe(0);
-    expect(await opacity(harness, '#main [data-testid="conversation-info-header"]')).toBe(0);
+    // Faded out completely within about 140 ms of the press, and still out at 550 ms.
+    for (const part of ['conversation-panel-messages', 'conversation-info-header']) {
+      expect(await opacity(harness, `#main [data-testid="${part}"]`, 0)).toBe(1);
+      expect(await opacity(harness, `#main [data-testid="${part}"]`, 140)).toBe(0);
+      expect(await opacity(harness, `#main [data-testid="${part}"]`, 550)).toBe(0);
+    }
 
     await page.mouse.up();
     expect(await page.evaluate(() => document.getElementById('main') !== (window as unknown as { oldMain: Element | null }).oldMain)).toBe(true);
@@ -233,9 +239,8 @@ describe('switching chats', () => {
     const away = await centre(harness, '#main [data-testid="conversation-info-header"]');
     await page.mouse.move(away.x, away.y);
     await page.mouse.up();
-    await page.waitForTimeout(250);
     expect(await marks(harness)).toEqual({ ...none, leave: ['#main'] });
-    expect(await opacity(harness, '#main [data-testid="conversation-panel-messages"]')).toBe(0);
+    expect(await opacity(harness, '#main [data-testid="conversation-panel-messages"]', 300)).toBe(0);
     await harness.advance(599);
     expect((await marks(harness)).leave).toEqual(['#main']);
     await harness.advance(1);
@@ -279,7 +284,7 @@ describe('sending a message', () => {
     }, 0],
     ['Return while the footer shows no send button', async (harness: PageHarness) => {
       await harness.page.keyboard.press('Enter');
-    }, 1],
+    }, 1, { send: false }],
     ['Return pressed by a script', async (harness: PageHarness) => {
       await harness.page.evaluate((selector) => {
         document.querySelector(selector)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
@@ -288,9 +293,10 @@ describe('sending a message', () => {
     ['the send button clicked by a script', async (harness: PageHarness) => {
       await harness.page.evaluate((selector) => { document.querySelector<HTMLElement>(selector)!.click(); }, sendButton);
     }, 1],
-  ])('does nothing for %s', async (name, press, added) => {
+  ] as [string, (harness: PageHarness) => Promise<void>, number, { send: false }?][])('does nothing for %s', async (_case, press, added, chat) => {
     const harness = await openMotion();
-    if (name.includes('no send button')) await fixture(harness, 'openChat', 4, { send: false });
+    // A chat the service opens by itself, with a footer of its own choosing.
+    if (chat) await fixture(harness, 'openChat', 4, chat);
     const sent = await sendWith(harness, () => press(harness));
     expect(sent.added).toBe(added);
     expect(sent.pulse).toEqual([]);
@@ -342,8 +348,7 @@ describe('when motion may not play', () => {
       const target = await centre(harness, row(5));
       await page.mouse.move(target.x, target.y);
       await page.mouse.down();
-      await page.waitForTimeout(200);
-      expect(await opacity(harness, '#main [data-testid="conversation-panel-messages"]')).toBe(1);
+      expect(await animations(harness, '#main [data-testid="conversation-panel-messages"]')).toEqual([]);
       await page.mouse.up();
       await harness.push('rail-state', { visible: false });
       await harness.push('rail-state', { visible: true });
