@@ -33,7 +33,7 @@ ${drawerShells} :is([data-testid="archived-drawer"], [data-testid="chat-info-dra
   visibility: hidden !important; pointer-events: none !important;
 }
 
-[data-vorlet-layout] [data-vorlet-inbox-column] {
+:root [data-vorlet-layout] [data-vorlet-inbox-column] {
   background: var(--vorlet-frame) !important;
   box-shadow: inset 0 1px 0 var(--vorlet-sidebar-border, #d7e7ff38), inset 0 -1px 0 var(--vorlet-sidebar-border, #d7e7ff38) !important;
 }
@@ -104,7 +104,7 @@ ${drawerShells} :is([data-testid="archived-drawer"], [data-testid="chat-info-dra
   transition: background-color 140ms ease !important;
 }
 #pane-side [role="row"]:hover { background-color: var(--vorlet-control) !important; }
-#pane-side [aria-selected="true"], #pane-side [role="row"]:has([aria-selected="true"]) {
+#pane-side :is([aria-selected="true"], [role="row"]:has([aria-selected="true"])) {
   background-color: var(--vorlet-selection) !important;
   box-shadow: inset 0 0 0 1px color-mix(in srgb, var(--vorlet-sidebar-stroke, #d7e7ff66) 45%, transparent) !important;
 }
