@@ -138,6 +138,23 @@ describe('the chrome\'s geometry', () => {
     expect(read.layout).toMatchObject({ x: 0, y: 0, width: 1280, height: 720 });
   });
 
+  it('inks the search field with the sidebar colours and rings it while focus is inside', async () => {
+    const harness = await openChrome(browser, open);
+    const palette = paletteFor(false);
+    const probes = {
+      size: ['[data-vorlet-search-field] input', 'font-size'], ink: ['[data-vorlet-search-field] input', 'color'],
+      placeholder: ['[data-vorlet-search-field] input', 'color', '::placeholder'], border: ['[data-vorlet-search-field]', 'border-top-color'],
+      radius: ['[data-vorlet-search-field]', 'border-top-left-radius'], ring: ['[data-vorlet-search-field]', 'box-shadow'],
+    } as const;
+    const colours = await engineColours(harness, {
+      ink: palette['sidebar-ink']!, placeholder: palette['sidebar-secondary']!, border: palette['sidebar-border']!,
+      ring: `color-mix(in srgb, ${palette['sidebar-secondary']!} 12%, transparent)`,
+    });
+    expect(await computed(harness, probes)).toEqual({ size: '12px', ink: colours.ink, placeholder: colours.placeholder, border: colours.border, radius: '11px', ring: 'none' });
+    await harness.page.focus('[data-vorlet-search-field] input');
+    expect(await computed(harness, probes)).toMatchObject({ border: colours.placeholder, ring: `${colours.ring} 0px 0px 0px 2px` });
+  });
+
   it('collapses only the search row: the recent searches below it keep their height', async () => {
     const harness = await openChrome(browser, open);
     await harness.page.evaluate(() => {
