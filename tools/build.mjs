@@ -98,9 +98,19 @@ export function inlinePage(html, { code, css }) {
   });
 }
 
-export async function bundleOne(spec) {
+/**
+ * What a build sets at build time. A test build (`--test-build`) marks the host bundle as made
+ * for the end-to-end checks, the only kind of build that takes the `--verify` switch; every other
+ * build leaves the mark out, so an installed application never takes it.
+ */
+export function buildDefines(kind, { testBuild = false } = {}) {
+  return kind === 'host' && testBuild ? { VORLET_TEST_BUILD: 'true' } : {};
+}
+
+export async function bundleOne(spec, settings = {}) {
   const css = spec.styles ? joinStyles(await readStyles(spec.styles)) : undefined;
-  const result = await build({ ...common, ...options[spec.kind], entryPoints: [resolve(root, spec.entry)], write: false });
+  const define = buildDefines(spec.kind, settings);
+  const result = await build({ ...common, ...options[spec.kind], define, entryPoints: [resolve(root, spec.entry)], write: false });
   const code = result.outputFiles[0].text;
   const target = resolve(dist, spec.out);
   await mkdir(dirname(target), { recursive: true });
@@ -127,17 +137,23 @@ export async function feedConfiguration(architecture = process.env.VORLET_ARCH ?
   return ['provider: generic', `url: ${origin}/updates/stable/${architecture}/`, 'channel: latest', 'updaterCacheDirName: vorlet-updater', ''].join('\n');
 }
 
-export async function buildAll() {
+export async function buildAll(settings = {}) {
   await mkdir(dist, { recursive: true });
   const architecture = process.env.VORLET_ARCH ?? (process.arch === 'x64' ? 'x64' : 'arm64');
   const config = join(dist, 'app-update.yml');
   await writeFile(config, await feedConfiguration(architecture));
-  return [...await Promise.all(bundles.map(bundleOne)), config];
+  return [...await Promise.all(bundles.map((spec) => bundleOne(spec, settings))), config];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  buildAll().then(
-    (outs) => { console.log(`built ${outs.length - 1} bundle${outs.length === 2 ? '' : 's'} and the feed configuration into dist/`); },
+  const unknown = process.argv.slice(2).filter((arg) => arg !== '--test-build');
+  if (unknown.length) {
+    console.error(`tools/build.mjs takes only --test-build, not ${unknown.join(' ')}.`);
+    process.exit(2);
+  }
+  const testBuild = process.argv.includes('--test-build');
+  buildAll({ testBuild }).then(
+    (outs) => { console.log(`built ${outs.length - 1} bundle${outs.length === 2 ? '' : 's'}${testBuild ? ' (a test build)' : ''} and the feed configuration into dist/`); },
     (error) => { console.error(error instanceof Error ? error.message : error); process.exit(1); },
   );
 }

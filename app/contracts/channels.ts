@@ -7,7 +7,7 @@ import type { LoginReading, LoginReport, PerformanceReport } from './login';
 import type {
   AccountIndex, ActionResult, Anchor, AudioQuiet, CancelledResult, PaletteReply, FollowupNavigationCancel, FollowupNavigationRequest,
   FollowupNavigationResult, IconChangeResult, JsonRecord, LaterRequest, LinkPreviewResult, NoticeEvent,
-  NoticeRequest, NotificationTestResult, PanelSection, QuietPatch, RailActionRequest, RailMenuRequest, Scope, SettingsPatch,
+  NoticeRequest, NotificationTestResult, PanelSection, PerformanceSummary, QuietPatch, RailMenuDiagnostic, RailActionRequest, RailMenuRequest, Scope, SettingsPatch,
   SoundPreviewResult, TestModeReply, Theme,
 } from './messages';
 import type { RailState, VisibilityPatch } from './rail-state';
@@ -58,6 +58,8 @@ export const pageRequests = {
   productivity: 'productivity',
   verifyPerformance: 'verify-performance',
   verifyFollowup: 'verify-followup',
+  /** No page method sends it: the test driver reads the rail menu this way or in the state file. */
+  verifyNavigation: 'verify-navigation',
 } as const;
 
 /** Page → host, the one synchronous request. */
@@ -94,6 +96,16 @@ export type Channel = PageToHostChannel | PageRequestChannel | PageSyncChannel |
 // host's parser must produce from them (it still checks every argument as `unknown`); a request
 // adds the `reply` its handler must answer (refusals included), the synchronous request its
 // `answer`. A host push lists the arguments the page's listener gets.
+
+/** The test mode's window report as the host reads it. */
+export type VerifyWindowOrder = { action: 'show' | 'hide' | 'close-menu' } | { action: 'move'; bounds: { x: number; y: number; width: number; height: number } };
+
+/** A performance report as the host reads it: its counters kept by name and value rules. */
+export interface PerformanceReading {
+  requestId: number;
+  status: 'loading' | 'qr' | 'web';
+  counters: Record<string, number>;
+}
 
 /** What the host reads from arguments it takes as they come: nothing, one value, or the list. */
 export type PayloadOf<Args extends unknown[]> = Args extends [] ? undefined : Args extends [infer Only] ? Only : Args;
@@ -140,9 +152,9 @@ export interface MessageContracts {
   [pageToHost.followupNavigationResult]: MessageContract<[result: FollowupNavigationResult]>;
   /** The veil frame report: the action and the frame, 0 to 5. */
   [pageToHost.veilFrame]: MessageContract<[action: string, frame?: number], { action: unknown; frame: unknown }>;
-  [pageToHost.verifyResize]: MessageContract<[width: number, height: number]>;
-  [pageToHost.verifyWindow]: MessageContract<[action: string, bounds?: JsonRecord]>;
-  [pageToHost.verifyPerformanceReport]: MessageContract<[report: PerformanceReport]>;
+  [pageToHost.verifyResize]: MessageContract<[width: number, height: number], { width: number; height: number }>;
+  [pageToHost.verifyWindow]: MessageContract<[action: string, bounds?: JsonRecord], VerifyWindowOrder>;
+  [pageToHost.verifyPerformanceReport]: MessageContract<[report: PerformanceReport], PerformanceReading>;
   /** The notice request, sent as the service's world gives it. */
   [pageToHost.notify]: MessageContract<[request: unknown], NoticeRequest>;
   /** The settings change: the whole patch is judged by the settings panel before anything changes. */
@@ -171,8 +183,11 @@ export interface RequestContracts {
   [pageRequests.followupDecision]: RequestContract<[action: string, decision?: unknown], ActionResult, { action: unknown; record: unknown }>;
   /** The palette request; the payload is an empty record when the page gives none. */
   [pageRequests.productivity]: RequestContract<[action: string, payload: unknown], PaletteReply, { action: unknown; record: unknown }>;
-  [pageRequests.verifyPerformance]: RequestContract<[], TestModeReply>;
+  /** The counters request: the host's counters and each ready account page's. */
+  [pageRequests.verifyPerformance]: RequestContract<[], PerformanceSummary | ActionResult>;
+  /** Opens the capture dialog on a sample conversation or message. */
   [pageRequests.verifyFollowup]: RequestContract<[kind: string], TestModeReply>;
+  [pageRequests.verifyNavigation]: RequestContract<[], RailMenuDiagnostic | ActionResult>;
 }
 
 /** Page → host, the one synchronous request. */

@@ -129,3 +129,44 @@ export interface FollowupNavigationResult {
 
 /** A test-mode reply: `ok`, and the fields of the report asked for. */
 export type TestModeReply = { ok: boolean } & JsonRecord;
+
+/** The test mode's counters of the host's refresh and delivery paths, all whole numbers from 0. */
+export interface PerformanceCounters {
+  updates: number;
+  railSends: number;
+  tabsSends: number;
+  assetSends: number;
+  assetBytes: number;
+  wallpaperBuilds: number;
+  wallpaperReads: number;
+  trayImages: number;
+  trayTitles: number;
+  trayTooltips: number;
+  loginQueries: number;
+}
+
+/** The answer to the test mode's counters request: the host's and each account page's. */
+export interface PerformanceSummary {
+  main: PerformanceCounters;
+  /** By account number (1 or 2). */
+  pages: Array<{ account: 1 | 2; status: 'loading' | 'qr' | 'web'; counters: Record<string, number> }>;
+  /** The account numbers that did not answer in time. */
+  pending: Array<1 | 2>;
+}
+
+/** The test mode's view of the one native rail menu; empty and false without one. */
+export interface RailMenuDiagnostic {
+  open: boolean;
+  kind: 'account' | 'more' | 'followup' | null;
+  account: AccountIndex | null;
+  /** The open menu's enabled top-level items that name a section or an account action. */
+  items: Array<{ label: string; checked: boolean }>;
+  cancelled: boolean;
+  opened: boolean;
+  closing: boolean;
+  closeRequests: number;
+  /** Open native interactions (dialogs, sheets, menus, other windows). */
+  nativeInteractions: number;
+  /** The control page's More request waits for the account page's items. */
+  pendingMore: boolean;
+}

@@ -102,7 +102,11 @@ export function openSettingsStore(env: HostEnv, quietLaterCore: QuietLaterRepair
 
 export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   const built = <K extends keyof Features>(name: K, feature: Features[K]): Features[K] => overrides.features?.[name]?.(feature) ?? feature;
-  const state: HostState = { quitting: false, verify: env.app.argv.includes(VERIFY_SWITCH), brandArtwork: '' };
+  // Only a test build takes the test mode, which turns off updates and error reports and writes
+  // message previews to disk: an installed build started with the switch ignores it.
+  const verifyAsked = env.app.argv.includes(VERIFY_SWITCH);
+  const state: HostState = { quitting: false, verify: verifyAsked && env.app.testBuild, brandArtwork: '' };
+  if (verifyAsked && !state.verify) env.logger.warn('Test mode:', 'ignored outside a test build.');
   const quietLaterCore = createQuietLaterCore();
 
   // The name and user-data folder, the application icon, then the settings.
@@ -121,6 +125,8 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   const accountsLate = lateBound<AccountsFeature>('accounts');
   const notificationsLate = lateBound<Notifications>('notifications');
   const quietLaterLate = lateBound<QuietLater>('quiet hours and Later');
+  // Inert until error reporting starts, right after every feature is built and before the lock:
+  // nothing built before then reports.
   let errorsStarted: ErrorReporting = createErrorReporting();
 
   // Features that depend on nothing built later.
@@ -165,6 +171,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     appearance: () => wallpapers.sources.appearance(),
     update: () => refresh.use.update(),
     guardPage: (page) => { accountsLate.use.guard.guard(page, false, urls.veil); },
+    writeTestState: () => testMode.writeVerifyState(),
   }));
   const updates = built('updates', createUpdates({
     env, state, settings, saveSettings, update: () => refresh.use.update(),
@@ -191,7 +198,45 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     closePalette: () => palette.closePalette(),
     closeRailMenu: () => railMenus.closeRailMenu(),
   }));
-  const testMode = built('testMode', createTestMode());
+  const testMode: TestMode = built('testMode', createTestMode({
+    env, state, settings,
+    window: {
+      window: () => shell.window.window(),
+      appActive: () => shell.window.appActive(),
+      nativeInteractions: () => shell.window.nativeInteractionCount(),
+      showWindow: () => shell.window.showWindow(),
+      hideWindow: () => shell.window.hideWindow(),
+      moveWindow: (bounds) => shell.window.moveWindow(bounds),
+    },
+    tray: { tray: () => shell.statusIcon.tray(), title: () => shell.statusIcon.title(), template: () => shell.statusIcon.template() },
+    accounts: {
+      active: () => accountsLate.use.accounts.active(),
+      records: () => accountsLate.use.accounts.records(),
+      accountShown: (index) => accountsLate.use.accounts.accountShown(index),
+      pageReady: (index) => {
+        const page = accountsLate.use.accounts.records()[index]?.page() ?? null;
+        return page !== null && !page.isDestroyed() && link.isReady(page);
+      },
+    },
+    panels: settingsPanel.sources,
+    quiet: {
+      eligibleUnread: (counts) => quietLaterLate.use.sources.eligibleUnread(counts),
+      laterDueCounts: () => quietLaterLate.use.sources.laterDueCounts(),
+      quietStates: () => quietLaterLate.use.sources.quietStates(),
+      audioQuiet: () => quietLaterLate.use.sources.audioQuiet(),
+    },
+    notifications: {
+      lastNotification: () => notificationsLate.use.lastNotification(),
+      highlightTestRunning: () => notificationsLate.use.sources.highlightTestRunning(),
+    },
+    appearance: () => wallpapers.sources.appearance(),
+    railMenus: {
+      railMenuDiagnostic: (count) => railMenus.railMenuDiagnostic(count),
+      closeRailMenu: () => railMenus.closeRailMenu(),
+      railOwner: (sender, allowHidden) => railMenus.railOwner(sender, allowHidden),
+    },
+    followups: { openFollowupCapture: (owner, source) => followups.openFollowupCapture(owner, source) },
+  }));
   const wallpapers = built('wallpapers', createWallpapers({
     env, settings, saveSettings,
     update: () => refresh.use.update(),
@@ -200,6 +245,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     accountPage: (index) => accountsLate.use.accounts.records()[index]?.page() ?? null,
     accountOn: (index) => accountsLate.use.accounts.accountOn(index),
     stopHighlightTest: () => notificationsLate.use.stopNotificationTests(),
+    count: (name) => testMode.count(name),
   }));
   const linkPreviews = built('linkPreviews', createLinkPreviews(env));
 
@@ -242,6 +288,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     loginItem: { readLoginSettings: () => shell.loginItem.readLoginSettings() },
     palette: { openPalette: (mode) => palette.openPalette(mode) },
     followups: { cancelReturnNavigations: () => followups.cancelReturnNavigations(), closeCapture: () => followups.closeCapture() },
+    writeTestState: () => testMode.writeVerifyState(),
   }));
 
   const palette: Palette = built('palette', createPalette({
@@ -362,6 +409,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
     switchAccount,
     update: () => refresh.use.update(),
     testMode: state.verify,
+    writeTestState: () => testMode.writeVerifyState(),
   })));
   const quietLater = quietLaterLate.bind(built('quietLater', createQuietLater({
     env,
@@ -451,6 +499,7 @@ export function startHost(env: HostEnv, overrides: HostOverrides = {}): Host {
   followups.register(link);
   palette.register(link);
   updates.register(link);
+  testMode.register(link);
 
   return {
     env, state, settings, saveSettings, store: access.store, quietLaterCore, link, hub,

@@ -60,6 +60,11 @@ export interface HostApp {
   readonly shellVersion: string;
   /** False when running from the source folder rather than an installed bundle. */
   readonly packaged: boolean;
+  /**
+   * A build made for the end-to-end checks: only such a build takes the `--verify` switch, so an
+   * installed one never turns off its updates and error reports or writes its state to disk.
+   */
+  readonly testBuild: boolean;
   setName(name: string): void;
   /** True when this process holds the single-instance lock; false when another copy runs. */
   requestSingleInstanceLock(): boolean;

@@ -157,6 +157,8 @@ export interface HostPage {
   close(): void;
   focus(): void;
   setAudioMuted(muted: boolean): void;
+  /** The page's sound is muted. */
+  isAudioMuted(): boolean;
   /** The page is playing sound right now (a call ringing, a voice note). */
   isAudible(): boolean;
   /** Sends a message on a channel; nothing when the page is destroyed. */
@@ -202,6 +204,8 @@ export interface HostDownload {
 
 export interface HostSession {
   readonly partition: string;
+  /** The folder a persistent partition keeps its data in; '' for one kept in memory. */
+  storagePath(): string;
   setUserAgent(userAgent: string): void;
   userAgent(): string;
   setPermissionRequestHandler(handler: (page: HostPage | null, permission: PermissionName, answer: (granted: boolean) => void, request: PermissionRequest) => void): void;

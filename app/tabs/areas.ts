@@ -1,8 +1,7 @@
 // The areas of the page that the frame renders in its fixed order but whose contents belong to
 // their own components: the settings workspace (with Appearance and quiet hours), Later, updates,
-// the capture dialog, the palette and onboarding. Each area is one named group of hooks; until its
-// component is in, its render hooks keep the area as the markup has it, and its key and close
-// hooks decline.
+// the capture dialog, the palette and onboarding. Each area is one named group of hooks, filled
+// here by its component.
 import type { Areas } from './area-types';
 import { createAppearance } from './appearance';
 import type { PageEnv } from './env';

@@ -192,6 +192,8 @@ describe('the port mapping', () => {
     const view = env.views.create({ page: { session: env.sessions.fromPartition('persist:wa1'), pageScript: true, processArguments: ['--vorlet-quiet=false'], backgroundThrottling: false } });
     const contents = FakeWebContentsView.all.at(-1)!.webContents;
     expect(contents.webPreferences).toMatchObject({ session: fake.sessions.get('persist:wa1'), additionalArguments: ['--vorlet-quiet=false', ownPages()], backgroundThrottling: false, sandbox: true });
+    view.page.setAudioMuted(true);
+    expect([contents.muted, view.page.isAudioMuted()]).toEqual([true, true]);
     contents.failNext = Object.assign(new Error('ERR_ABORTED (-3) loading'), { errno: -3, code: 'ERR_ABORTED' });
     await expect(view.page.loadURL('https://web.whatsapp.com/')).rejects.toMatchObject({ code: -3, codeName: 'ERR_ABORTED' });
     const events: unknown[] = [];
@@ -215,6 +217,8 @@ describe('the port mapping', () => {
     const env = createElectronEnv(fake.module);
     const s = env.sessions.fromPartition('persist:wa2');
     expect(s.partition).toBe('persist:wa2');
+    expect(s.storagePath()).toBe('/Users/test/Library/Application Support/Vorlet/Partitions/wa2');
+    expect(env.sessions.fromPartition('scratch').storagePath()).toBe('');
     s.setRequestBlocker(['https://static.example/*'], (url) => url.endsWith('.mp3'));
     const native = fake.sessions.get('persist:wa2')!;
     const answers: boolean[] = [];
@@ -388,7 +392,7 @@ describe('the adapter where Electron is particular', () => {
       for (const page of [win.page, view.page]) { page.send('x'); page.reload(); page.setAudioMuted(true); page.focus(); page.close(); }
     }).not.toThrow();
     // What the host's 5-second poll reads of pages that may be gone.
-    expect([win.bounds(), win.isVisible(), view.isVisible(), view.page.title(), view.page.url(), win.page.mainFrame()]).toEqual([{ x: 0, y: 0, width: 0, height: 0 }, false, false, '', '', null]);
+    expect([win.bounds(), win.isVisible(), view.isVisible(), view.page.title(), view.page.url(), win.page.mainFrame(), view.page.isAudioMuted()]).toEqual([{ x: 0, y: 0, width: 0, height: 0 }, false, false, '', '', null, false]);
     await expect(view.page.loadURL('https://web.whatsapp.com/')).rejects.toMatchObject({ codeName: 'ERR_FAILED' });
     await expect(view.page.insertCSS('a{}')).rejects.toThrow();
     expect([env.windows.all(), env.pages.all()]).toEqual([[], []]);

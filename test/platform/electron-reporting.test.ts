@@ -76,10 +76,14 @@ describe('the reporting client on Electron', () => {
     expect(sentry.calls.at(-1)).toEqual(['captureException', new Error('x'), { tags: { renderer: 'window' } }]);
   });
 
-  it('starts nothing in the test mode', () => {
+  it.each([
+    ['starts nothing in the test mode of a test build', true, 0],
+    ['starts as ever in a build that ignores the switch', undefined, 1],
+  ])('%s', (_name, testBuild, inits) => {
     const sentry = createFakeSentry();
-    startHost(createElectronEnv(fake.module, { argv: ['/Applications/Vorlet.app/Contents/MacOS/Vorlet', '--verify'], sentry: sentry.module }));
-    expect(sentry.inits).toEqual([]);
+    const argv = ['/Applications/Vorlet.app/Contents/MacOS/Vorlet', '--verify'];
+    startHost(createElectronEnv(fake.module, { argv, sentry: sentry.module, ...(testBuild === undefined ? {} : { testBuild }) }));
+    expect(sentry.inits).toHaveLength(inits);
   });
 
   it("knows every default integration of the installed client, and drops the ones that would capture pages, console text or traces", () => {

@@ -174,6 +174,7 @@ export class FakeWebContents extends EventEmitter {
   reload(): void { alive(this); this.loads.push({ url: this.url }); }
   focus(): void { alive(this); }
   setAudioMuted(muted: boolean): void { alive(this); this.muted = muted; }
+  isAudioMuted(): boolean { alive(this); return this.muted; }
   audible = false;
   isCurrentlyAudible(): boolean { alive(this); return this.audible; }
   insertCSS(): Promise<string> { alive(this); return Promise.resolve('key'); }
@@ -364,6 +365,8 @@ export class FakeSession extends EventEmitter {
   readonly webRequest = { onBeforeRequest: (filter: unknown, listener: FakeSession['blocker'] extends infer B ? B extends { listener: infer L } ? L : never : never) => { this.blocker = { filter, listener }; } };
   readonly cookies = { flushStore: () => { this.flushed += 1; return Promise.resolve(); } };
   constructor(readonly partition: string) { super(); }
+  /** Electron keeps a persistent partition under the user-data folder and an in-memory one nowhere. */
+  get storagePath(): string | null { return this.partition.startsWith('persist:') ? `/Users/test/Library/Application Support/Vorlet/Partitions/${this.partition.slice(8)}` : null; }
   setUserAgent(agent: string): void { this.agent = agent; }
   getUserAgent(): string { return this.agent; }
   setPermissionRequestHandler(handler: unknown): void { this.requestHandler = handler; }

@@ -315,6 +315,7 @@ export class MemoryPage implements HostPage {
   }
   focus(): void { this.focused = true; this.platform.record(`page.focus ${this.id}`); }
   setAudioMuted(muted: boolean): void { this.muted = muted; }
+  isAudioMuted(): boolean { return this.muted && !this.destroyedFlag; }
   /** The page plays sound (a test sets it). */
   audible = false;
   isAudible(): boolean { return this.audible && !this.destroyedFlag; }
@@ -594,6 +595,11 @@ export class MemoryDownload implements HostDownload {
   on<K extends keyof DownloadEvents>(event: K, listener: DownloadEvents[K]): Unsubscribe { return this.events.on(event, listener); }
 }
 
+/** Where the engine keeps a partition's data: `Partitions/<name>` for a persistent one, nowhere otherwise. */
+export function storageFolder(userData: string, partition: string): string {
+  return partition.startsWith('persist:') ? join(userData, 'Partitions', partition.slice('persist:'.length)) : '';
+}
+
 export class MemorySession implements HostSession {
   agent = 'Mozilla/5.0 Electron';
   permissionRequest: Parameters<HostSession['setPermissionRequestHandler']>[0] | null = null;
@@ -603,6 +609,8 @@ export class MemorySession implements HostSession {
   readonly words: string[] = [];
   flushes = 0;
   constructor(private readonly platform: MemoryPlatform, readonly partition: string) {}
+  /** A persistent partition keeps its data under the user-data folder, as the engine does. */
+  storagePath(): string { return storageFolder(this.platform.userData, this.partition); }
   setUserAgent(userAgent: string): void { this.agent = userAgent; this.platform.record(`session.user-agent ${this.partition}`); }
   userAgent(): string { return this.agent; }
   setPermissionRequestHandler(handler: NonNullable<MemorySession['permissionRequest']>): void { this.permissionRequest = handler; }
@@ -669,6 +677,8 @@ export interface MemoryPlatformOptions {
   active?: boolean;
   /** An installed build: packaged, with the feed configuration file in its resources. */
   installed?: boolean;
+  /** A build for the end-to-end checks, which alone takes `--verify`; true unless given. */
+  testBuild?: boolean;
   /** The web the host's HTTPS client and resolver reach (a loopback web); none by default. */
   web?: { https: HostHttps; resolver: HostResolver };
   /** The reporting client on the protocol's own client; the shell has none unless given. */
@@ -915,6 +925,7 @@ export class MemoryPlatform {
       engineVersion: '140.0.7339.133',
       shellVersion: '45.8.2',
       get packaged() { return platform.packaged; },
+      testBuild: platform.options.testBuild ?? true,
       setName: (name) => platform.record(`app.name ${name}`),
       requestSingleInstanceLock: () => { platform.record('app.lock'); return platform.singleInstance; },
       whenReady: () => platform.readyPromise,
@@ -1173,6 +1184,8 @@ const queries = new Set<string>([
   // Error reporting's page names and console readings come with every page; they change nothing the host shows.
   'rendererName', 'captureRendererMessage',
   'onboardingStep', 'stageVeilVisible', 'stageVeilFocused', 'isVeilWindow', 'updateReady', 'showVeils', 'accountQuiet', 'overlayPage', 'overlayViews', 'captureOpen', 'veils',
+  // The test mode's counters change nothing the host shows.
+  'count', 'counters',
 ]);
 
 /** Members laid over a feature as it is built, by feature: given, or worked out from the built one. */

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bundleOne, bundles, inlinePage, joinStyles, readStyles, scriptDigest } from '../../tools/build.mjs';
+import { buildDefines, bundleOne, bundles, inlinePage, joinStyles, readStyles, scriptDigest } from '../../tools/build.mjs';
 import { feedAddress } from '../../app/services/updater';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -81,5 +81,23 @@ describe('the feed configuration of an installed build', () => {
     expect(await feedConfiguration('arm64')).toBe('provider: generic\nurl: https://vorlet.app/updates/stable/arm64/\nchannel: latest\nupdaterCacheDirName: vorlet-updater\n');
     expect(await feedConfiguration('x64')).toContain(`url: ${feedAddress('x64')}\n`);
     await expect(feedConfiguration('ia32')).rejects.toThrow(/arm64 or x64/);
+  });
+});
+
+describe('a test build', () => {
+  it('marks the host bundle alone, so only a build made with --test-build takes the test mode\'s switch', async () => {
+    const host = bundles.find((spec) => spec.kind === 'host')!;
+    const folder = await mkdtemp(join(tmpdir(), 'vorlet-build-'));
+    try {
+      const plain = await readFile(await bundleOne({ ...host, out: join(folder, 'plain.cjs') }), 'utf8');
+      const test = await readFile(await bundleOne({ ...host, out: join(folder, 'test.cjs') }, { testBuild: true }), 'utf8');
+      // Unmarked, the adapter finds no mark and is no test build; marked, the question is gone.
+      expect(plain).toMatch(/typeof VORLET_TEST_BUILD/);
+      expect(test).not.toMatch(/VORLET_TEST_BUILD/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+    expect(buildDefines('page', { testBuild: true })).toEqual({});
+    expect(buildDefines('preload', { testBuild: true })).toEqual({});
   });
 });

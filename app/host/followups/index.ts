@@ -41,6 +41,8 @@ export interface Followups {
   overlayViews(): HostView[];
   /** A capture is open (from the request until it closes). */
   captureOpen(): boolean;
+  /** Opens the capture dialog for an owner on a reference (the test mode's sample). */
+  openFollowupCapture(owner: OwnerRecord, source: FollowupSource): ActionResult;
   /** The return trip to a reminder's conversation; completes when it ends. */
   navigateFollowup(item: LaterItem): Promise<ActionResult | CancelledResult>;
   readonly overlay: OverlaySource;
@@ -323,6 +325,7 @@ export function createFollowups(deps: FollowupsDeps): Followups {
     overlayPage: () => capture?.view?.page ?? null,
     overlayViews: () => (capture?.view ? [capture.view] : []),
     captureOpen: () => capture !== null,
+    openFollowupCapture: (owner, source) => openCapture(owner, source),
     navigateFollowup,
     overlay: { publishOverlayState: publishFollowupDraft },
     register(link) {

@@ -64,6 +64,8 @@ export interface NotificationsDeps {
   update(): void;
   /** The test mode records banner options in `lastNotification`. */
   testMode?: boolean;
+  /** The test mode's state file, written when a notice is suppressed or shown and when the test banner shows. */
+  writeTestState?(): void;
 }
 
 interface Notice {
@@ -169,6 +171,7 @@ export function createNotifications(deps: NotificationsDeps) {
     if (!bannerAllowed({ mode: policy.notificationMode, quiet, enabled: accountEnabled(settings, account) })) {
       lastNotification = { account: account + 1, status: 'suppressed', quiet, mode: policy.notificationMode };
       if (deps.testMode) lastNotification.payloadSilent = request.silent;
+      deps.writeTestState?.();
       sendEvent(page, request.id, 'close');
       return;
     }
@@ -201,6 +204,7 @@ export function createNotifications(deps: NotificationsDeps) {
       if (!live()) return;
       lastNotification = { account: account + 1, title: options.title, status: 'shown', test: false, mode: policy.notificationMode };
       if (deps.testMode) Object.assign(lastNotification, { options: { ...options }, payloadSilent: request.silent });
+      deps.writeTestState?.();
       sendEvent(page, request.id, 'show');
     });
     banner.on('click', () => {
@@ -354,6 +358,7 @@ export function createNotifications(deps: NotificationsDeps) {
         if (settled) return;
         lastNotification = { account: account + 1, title: options.title, status: 'shown', test: true, mode };
         if (deps.testMode) Object.assign(lastNotification, { options: { ...options }, payloadSilent: false });
+        deps.writeTestState?.();
         finish({ shown: true, mode, silent: options.silent });
       });
       banner.on('failed', (error) => finish({ error: errorText(error) }));

@@ -78,6 +78,8 @@ export interface OnboardingDeps {
   update(): void;
   /** Guards a veil's page like every page the host makes, at the veil address. */
   guardPage(page: SenderPage): void;
+  /** The test mode's state file, written when the veils are revealed. */
+  writeTestState?(): void;
 }
 
 /** A veil's frame report: its action and the frame, judged by the stage. */

@@ -47,6 +47,8 @@ export interface VeilsEnv {
   store(next: StoredProgress): void;
   /** The next stored value after an action, or null when it does not apply now. */
   advance(action: OnboardingAction): StoredProgress | null;
+  /** The test mode's state file, written when the veils are revealed. */
+  writeTestState?(): void;
 }
 
 /** The port's options for a veil window, from the veil's options under the window system's names. */
@@ -205,6 +207,7 @@ export function createVeils(deps: VeilsEnv) {
       veil.window.focus();
     }
     publishVeils();
+    deps.writeTestState?.();
   }
 
   function tryRevealVeils(): void {

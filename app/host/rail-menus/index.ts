@@ -4,7 +4,7 @@
 // More menu needs the sections only the account page knows, so the host asks that page and
 // shows its answer for the control page.
 import { hostToPage, pageToHost } from '../../contracts/channels';
-import type { Anchor, MoreItem, RailActionRequest, RailMenuRequest } from '../../contracts/messages';
+import type { Anchor, MoreItem, RailActionRequest, RailMenuDiagnostic, RailMenuRequest } from '../../contracts/messages';
 import { localTime, MUTE_FOREVER, type QuietLaterCore, type QuietState } from '../../models/quiet-later';
 import { isAccountIndex, isRecord, type AccountIndex } from '../../models/values';
 import type { HostEnv, MenuItemSpec } from '../../platform/host-port';
@@ -31,6 +31,8 @@ export interface RailMenus {
   closeRailMenu(): void;
   /** The open rail menu, if any. */
   railMenuState(): RailMenuState | null;
+  /** The test mode's view of the open rail menu, with the count of open native interactions. */
+  railMenuDiagnostic(nativeInteractions: number): RailMenuDiagnostic;
   /** The owner record of a request from the control page or the active account's page. */
   railOwner(sender: SenderInfo, allowHidden?: boolean): OwnerRecord | null;
   railOwnerCurrent(owner: OwnerRecord): boolean;
@@ -79,6 +81,8 @@ export interface RailMenusDeps {
   loginItem: { readLoginSettings(): unknown };
   palette: { openPalette(mode: 'commands'): void };
   followups: { cancelReturnNavigations(): void; closeCapture(): void };
+  /** The test mode's state file, written at each step of a menu. */
+  writeTestState?(): void;
 }
 
 interface PendingMore {
@@ -107,6 +111,7 @@ export function createRailMenus(deps: RailMenusDeps): RailMenus {
     nativeInteractionStarted: () => deps.window.nativeInteractionStarted(),
     nativeInteractionEnded: () => deps.window.nativeInteractionEnded(),
     ownerCurrent: (owner) => owners.railOwnerCurrent(owner),
+    step: () => deps.writeTestState?.(),
   });
   let pendingMore: PendingMore | null = null;
 
@@ -325,9 +330,26 @@ export function createRailMenus(deps: RailMenusDeps): RailMenus {
     }
   }
 
+  function railMenuDiagnostic(nativeInteractions: number): RailMenuDiagnostic {
+    const state = popup.railMenuState();
+    return {
+      open: state !== null,
+      kind: state?.kind ?? null,
+      account: state?.owner.account ?? null,
+      items: state?.menu ? diagnosticItems(state.kind, state.menu.items) : [],
+      cancelled: state?.cancelled ?? false,
+      opened: state?.opened ?? false,
+      closing: state?.closing ?? false,
+      closeRequests: state?.closeRequests ?? 0,
+      nativeInteractions,
+      pendingMore: pendingMore !== null,
+    };
+  }
+
   return {
     closeRailMenu,
     railMenuState: () => popup.railMenuState(),
+    railMenuDiagnostic,
     railOwner: (sender, allowHidden) => owners.railOwner(sender, allowHidden),
     railOwnerCurrent: (owner) => owners.railOwnerCurrent(owner),
     popupRailMenu: (owner, kind, at, template) => popup.popupRailMenu(owner, kind, at, template),
@@ -340,6 +362,24 @@ export function createRailMenus(deps: RailMenusDeps): RailMenus {
       ];
     },
   };
+}
+
+/** The account menu's items the test mode lists besides the navigation sections. */
+const listedActions = new Set(['Desktop notifications', 'Quiet hours…', 'Account settings…']);
+
+/**
+ * The enabled top-level items of a menu that name a navigation section or one of the listed
+ * account actions. A More item is named by its section, so "WhatsApp Settings…" is "Settings".
+ */
+export function diagnosticItems(kind: RailMenuKind, items: readonly MenuItemSpec[]): RailMenuDiagnostic['items'] {
+  const listed: RailMenuDiagnostic['items'] = [];
+  for (const item of items) {
+    if (item.type === 'separator' || item.type === 'role' || item.enabled === false) continue;
+    const name = kind === 'more' && item.label === 'WhatsApp Settings…' ? 'Settings' : item.label;
+    if (!isNavigationSection(name) && !listedActions.has(name)) continue;
+    listed.push({ label: name, checked: item.type === 'checkbox' && item.checked });
+  }
+  return listed;
 }
 
 /** The rail menu request's record; which fields count depends on the sender and the kind. */

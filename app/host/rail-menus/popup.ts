@@ -34,6 +34,8 @@ export interface PopupEnv {
   nativeInteractionStarted(): void;
   nativeInteractionEnded(): void;
   ownerCurrent(owner: OwnerRecord): boolean;
+  /** A step of a menu's life: made, shown, closing, finished, cancelled. */
+  step(): void;
 }
 
 export function createRailPopup(env: PopupEnv) {
@@ -54,6 +56,7 @@ export function createRailPopup(env: PopupEnv) {
   function cancelRailMenu(state: RailMenuState): void {
     state.cancelled = true;
     state.closeRequests += 1;
+    env.step();
     try {
       state.menu?.closePopup();
     } catch {
@@ -83,6 +86,7 @@ export function createRailPopup(env: PopupEnv) {
           state.closed = true;
           if (current === state) current = null;
           releaseRailMenu(state);
+          env.step();
           resolve();
         },
       };
@@ -101,6 +105,7 @@ export function createRailPopup(env: PopupEnv) {
         state.menu = menu;
         menu.on('will-show', () => {
           state.opened = true;
+          env.step();
           if (!state.cancelled) return;
           // Presented after its cancellation: held while it shows, closed at once.
           holdRailMenu(state);
@@ -112,9 +117,11 @@ export function createRailPopup(env: PopupEnv) {
         });
         menu.on('will-close', () => {
           state.closing = true;
+          env.step();
           // The platform delivers the click of the picked item after it says the menu closes.
           env.timers.timeout(0, () => state.finish());
         });
+        env.step();
         menu.popup({ window, x: anchor.x, y: anchor.y });
       } catch (error) {
         env.logger.error('Rail menu:', error);

@@ -98,12 +98,14 @@ export function createLoginItem(spine: SpineEnv): LoginItem {
   let openAtLogin = false;
   return {
     readLoginSettings() {
+      spine.testMode.count('loginQueries');
       const read = env.loginItem.read();
       openAtLogin = read.openAtLogin;
       return read;
     },
     setOpenAtLogin(open) {
       env.loginItem.set(open);
+      spine.testMode.count('loginQueries');
       openAtLogin = env.loginItem.read().openAtLogin;
     },
     openAtLogin: () => openAtLogin,

@@ -31,7 +31,7 @@ export interface SpineEnv {
   followups: Pick<Followups, 'closeCapture' | 'cancelReturnNavigations'>;
   railMenus: RailMenus;
   updates: Omit<Updates, 'sources'>;
-  testMode: Pick<TestMode, 'writeVerifyState'>;
+  testMode: Pick<TestMode, 'writeVerifyState' | 'count'>;
   settingsPanel: Pick<SettingsPanel, 'openSettings' | 'closeSettingsAndLater'>;
   wallpapers: Pick<Wallpapers, 'startAppearance'>;
 }

@@ -22,6 +22,10 @@ export interface StatusIcon {
   setToolTip(text: string): void;
   /** Clears the icon's title, once. */
   clearTitleOnce(): void;
+  /** The title last set ('' before any). */
+  title(): string;
+  /** The image shown is the idle one, drawn by the system as a template. */
+  template(): boolean;
 }
 
 export interface StatusIconHost {
@@ -102,16 +106,22 @@ export function createStatusIcon(host: StatusIconHost): StatusIcon {
       if (!tray || !images || unread === lastUnread) return;
       lastUnread = unread;
       tray.setImage(unread ? images.unread : images.idle);
+      spine.testMode.count('trayImages');
     },
     setToolTip(text) {
       if (!tray || text === lastToolTip) return;
       lastToolTip = text;
       tray.setToolTip(text);
+      spine.testMode.count('trayTooltips');
     },
     clearTitleOnce() {
       if (!tray || titleCleared) return;
       titleCleared = true;
       tray.setTitle('');
+      spine.testMode.count('trayTitles');
     },
+    // The host sets no title but the empty one.
+    title: () => '',
+    template: () => lastUnread !== true,
   };
 }

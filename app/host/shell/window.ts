@@ -41,6 +41,12 @@ export interface MainWindow {
   readActive(): void;
   windowVisit(): number;
   windowDisplayId(): number | null;
+  /** Whether the application was the active one when last read. */
+  appActive(): boolean;
+  /** Open native interactions: dialogs, sheets, rail menus, the tray menu, other visible windows. */
+  nativeInteractionCount(): number;
+  /** Fits bounds into a display, takes that display, sets them and saves the placement at once. */
+  moveWindow(bounds: Rect): void;
 }
 
 export function createMainWindow(spine: SpineEnv): MainWindow {
@@ -251,6 +257,16 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
     spine.testMode.writeVerifyState();
   }
 
+  function moveWindow(bounds: Rect): void {
+    const w = live();
+    if (!w) return;
+    const fitted = fitWindowBounds(env.screen, bounds, null);
+    windowDisplayId = fitted.displayId;
+    w.setBounds(fitted.bounds);
+    cancelSave();
+    if (placement.saving(fitted.bounds)) writeWindowPreference(env, { ...fitted.bounds, displayId: fitted.displayId }, false);
+  }
+
   function rememberDeparture(): void {
     const w = live();
     if (!windowReturnInFlight && w && w.isVisible() && !env.app.isActive() && !nativeInteractionOpen()) windowVisitPending = true;
@@ -404,5 +420,8 @@ export function createMainWindow(spine: SpineEnv): MainWindow {
     readActive,
     windowVisit: () => windowVisit,
     windowDisplayId: () => windowDisplayId,
+    appActive: () => appActive,
+    nativeInteractionCount: () => nativeInteractions + nativeSheets + (trayMenuOpen ? 1 : 0) + [...otherWindows].filter((other) => !other.isDestroyed() && other.isVisible() && !spine.onboarding.isVeilWindow(other)).length,
+    moveWindow,
   };
 }

@@ -52,6 +52,8 @@ export interface WallpapersDeps {
   /** The account is on (its page runs). */
   accountOn(account: AccountIndex): boolean;
   stopHighlightTest(): void;
+  /** The test mode's counters of wallpaper values built and user pictures read. */
+  count?(name: 'wallpaperBuilds' | 'wallpaperReads'): void;
 }
 
 interface CacheEntry { choice: BackgroundChoice; variant: string; value: string }
@@ -144,6 +146,7 @@ export function createWallpapers(deps: WallpapersDeps) {
       if (choice === 'solid') return solidValue(variant);
       if (choice === 'custom') {
         const path = shownFile(account, slot);
+        deps.count?.('wallpaperReads');
         const bytes = files.readBytes(path);
         if (bytes === null) return fallback;
         if (bytes[0] === 0x89 && bytes.length > STORED_PNG_LIMIT) {
@@ -191,6 +194,7 @@ export function createWallpapers(deps: WallpapersDeps) {
     const task = `${account}|${slot}|${choice}|${variant}|${epoch}`;
     const pending = building.get(task);
     if (pending !== undefined) return pending;
+    deps.count?.('wallpaperBuilds');
     const made = buildValue(account, slot, choice, variant).then((value) => {
       building.delete(task);
       if (epochs[account] === epoch) cache[account][slot] = { choice, variant, value };

@@ -24,12 +24,27 @@ const ownStyleDeclarations = /--vorlet-(?:search-left|search-width|chat-list-wid
 /** What one structure record wishes: nothing (the record is skipped), a rescan, or a rescan and a re-export. */
 const enum Wish { Skip, Rescan, Reexport }
 
+/** What a batch learns once about a record's target, whatever the kind of record. */
 interface TargetPlace {
-  conversation: boolean;
   own: boolean;
+  /** What child-list records need, learnt on the target's first one. */
+  list?: ListPlace;
+}
+
+interface ListPlace {
+  conversation: boolean;
   /** Inside the chat column, outside the conversation, chat rows, list items and chat cells. */
   promotionScope: boolean;
   inPane: boolean;
+  inLoginScope: boolean;
+  /** The target is a right drawer. */
+  isRightDrawer: boolean;
+  /** The target is or lies in a drawer of any side. */
+  inDrawer: boolean;
+  /** The right drawer the target is or lies in. */
+  rightDrawer: Element | null;
+  /** Whether the conversation element lies inside the target; learnt when first needed. */
+  holdsConversation?: boolean;
 }
 
 export interface Watcher {
@@ -234,11 +249,6 @@ export function createWatcher(ctx: PageContext): Watcher {
     }
   }
 
-  function inRightDrawerLackingOverlay(node: Element): Element | null {
-    const drawer = node.closest(rightDrawerSelector);
-    return drawer && !drawer.hasAttribute('data-vorlet-overlay') ? drawer : null;
-  }
-
   function mountedConversation(element: Element): void {
     const conversation = element.id === 'main' ? element : element.querySelector('#main');
     if (!conversation) return;
@@ -251,10 +261,6 @@ export function createWatcher(ctx: PageContext): Watcher {
     }
   }
 
-  function matchesOrContains(node: Node): boolean {
-    return node instanceof Element && !ownNode(node) && (node.matches(structureSelector) || node.querySelector(structureSelector) !== null);
-  }
-
   function onStructure(records: MutationRecord[]): void {
     state.metrics.observerCallbacks += 1;
     if (state.backgroundSceneHost && !state.backgroundSceneHost.isConnected) features.syncBackgroundScene(ctx);
@@ -263,83 +269,120 @@ export function createWatcher(ctx: PageContext): Watcher {
     const column = state.chatColumn;
     const main = document.getElementById('main');
     const pane = state.archivePane;
-    // Records of one batch mostly share a few targets: learn each target's place once. The
-    // document itself is a target too (a new root element), with no place of its own.
+    const scope = state.loginScope;
+    // Records of one batch mostly share a few targets: learn each target's place once, the
+    // cheap part for any record and the rest on its first child-list record. The document
+    // itself is a target too (a new root element), with no place of its own.
     const places = new Map<Element, TargetPlace>();
-    const documentPlace: TargetPlace = { conversation: false, own: false, promotionScope: false, inPane: false };
-    const placeOf = (target: Element | Document): TargetPlace => {
-      if (!(target instanceof Element)) return documentPlace;
+    const placeOf = (target: Element): TargetPlace => {
       let place = places.get(target);
       if (!place) {
-        const conversation = main !== null && main.contains(target);
-        place = {
-          conversation,
-          own: ownNode(target),
-          promotionScope: column !== undefined && !conversation && column.contains(target) && target.closest(chatRowSelector) === null,
-          inPane: pane !== undefined && pane.contains(target),
-        };
+        place = { own: ownNode(target) };
         places.set(target, place);
       }
       return place;
     };
-    const ownChild = (node: Element, target: Element | Document, place: TargetPlace): boolean =>
-      node.parentNode === target ? place.own || node.id.startsWith('vorlet-') : ownNode(node);
+    const listPlaceOf = (target: Element, place: TargetPlace): ListPlace => {
+      if (!place.list) {
+        const conversation = main !== null && main.contains(target);
+        place.list = {
+          conversation,
+          promotionScope: column !== undefined && !conversation && column.contains(target) && target.closest(chatRowSelector) === null,
+          inPane: pane !== undefined && pane.contains(target),
+          inLoginScope: scope !== undefined && scope.contains(target),
+          isRightDrawer: target.matches(rightDrawerSelector),
+          inDrawer: target.closest(drawerSelector) !== null,
+          rightDrawer: target.closest(rightDrawerSelector),
+        };
+      }
+      return place.list;
+    };
+    // The navigation's chrome, learnt when a record first reaches it.
+    let chrome: (Element | null | undefined)[] | undefined;
+    const chromeOf = (): (Element | null | undefined)[] => (chrome ??= [
+      navigationHeaderOf(state.railPrimary), state.railPrimary?.parentElement, state.railPrimary,
+      state.chatHeader, state.searchContainer, state.searchRow,
+    ]);
 
-    const judge = (record: MutationRecord): Wish => {
-      const target = record.target instanceof Document ? record.target : elementOf(record.target);
-      if (!target) return Wish.Skip;
+    const judgeAttribute = (record: MutationRecord, element: Element): Wish => {
+      if (element.matches(messageContainerSelector)) markMessages(state, element);
+      if (placeOf(element).own || record.oldValue === element.getAttribute(record.attributeName ?? '')) return Wish.Skip;
+      const landmark = element === state.qrCanvas || element === state.mainScreen || element === state.railPrimary
+        || element === state.chatHeader || element === state.searchContainer || element === state.introPanel;
+      const inScope = scope !== undefined && scope.contains(element);
+      if (!landmark && !inScope && !element.matches(structureSelector)) return Wish.Skip;
+      return element instanceof HTMLCanvasElement || inScope ? Wish.Reexport : Wish.Rescan;
+    };
+
+    /** A child-list record: the work it asks for at once, then its wish. Node lists are read by index. */
+    const judgeList = (record: MutationRecord, target: Element | Document): Wish => {
       const element = target instanceof Element ? target : null;
-      const childList = record.type === 'childList';
-      const place = placeOf(target);
-      const conversation = place.conversation;
+      const place = element ? placeOf(element) : undefined;
+      const list = element && place ? listPlaceOf(element, place) : undefined;
+      const added = record.addedNodes;
 
-      if (childList && place.promotionScope && column && element) {
+      if (list?.promotionScope && column && element) {
         let text = false;
-        for (const node of Array.from(record.addedNodes)) {
+        for (let i = 0; i < added.length; i += 1) {
+          const node = added[i]!;
           if (node instanceof Element) { if (!node.matches(chatRowSelector)) features.hidePromotions(ctx, node, column); }
           else if (node.nodeType === Node.TEXT_NODE) text = true;
         }
         if (text) features.hidePromotions(ctx, element, column);
       }
-      if (childList && element?.matches(rightDrawerSelector)) settleDrawer(element);
-      if (childList) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (!(node instanceof Element) || ownChild(node, target, place)) continue;
-          if (conversation) markMessages(state, node);
-          else if (main !== null && node.contains(main)) mountedConversation(node);
+      if (element && list?.isRightDrawer) settleDrawer(element);
+      for (let i = 0; i < added.length; i += 1) {
+        const node = added[i]!;
+        if (!(node instanceof Element)) continue;
+        // A node still in its target holds the conversation only when the target does.
+        const child = node.parentNode === target;
+        if (child ? (place?.own ?? false) || node.id.startsWith('vorlet-') : ownNode(node)) continue;
+        if (list?.conversation) markMessages(state, node);
+        else if (main !== null && (!child || !list || (list.holdsConversation ??= target.contains(main))) && node.contains(main)) {
+          mountedConversation(node);
         }
-      } else if (element?.matches(messageContainerSelector)) {
-        markMessages(state, element);
       }
 
-      if (place.own || (!element && !childList)) return Wish.Skip;
-      const scope = state.loginScope;
-      if (!childList) {
-        if (!element || record.oldValue === element.getAttribute(record.attributeName ?? '')) return Wish.Skip;
-        const landmark = element === state.qrCanvas || element === state.mainScreen || element === state.railPrimary
-          || element === state.chatHeader || element === state.searchContainer || element === state.introPanel;
-        const inScope = scope !== undefined && scope.contains(element);
-        if (!landmark && !inScope && !element.matches(structureSelector)) return Wish.Skip;
-        return element instanceof HTMLCanvasElement || inScope ? Wish.Reexport : Wish.Rescan;
-      }
-      if (element) {
-        if (scope && scope.contains(element)) return Wish.Reexport;
-        if (element.closest(drawerSelector)) {
-          const drawer = inRightDrawerLackingOverlay(element);
-          if (drawer) features.syncDrawerOverlay(ctx, drawer);
+      if (place?.own) return Wish.Skip;
+      if (element && list) {
+        if (list.inLoginScope) return Wish.Reexport;
+        if (list.inDrawer) {
+          const drawer = list.rightDrawer;
+          if (drawer && !drawer.hasAttribute('data-vorlet-overlay')) features.syncDrawerOverlay(ctx, drawer);
           return Wish.Rescan;
         }
-        if (pane && element === pane && Array.from(record.addedNodes).some((node) => node instanceof Element && (node.matches(archiveSelector) || node.querySelector(archiveSelector) !== null))) {
-          return Wish.Rescan;
+        if (pane && element === pane) {
+          for (let i = 0; i < added.length; i += 1) {
+            const node = added[i]!;
+            if (node instanceof Element && (node.matches(archiveSelector) || node.querySelector(archiveSelector) !== null)) return Wish.Rescan;
+          }
         }
-        if (place.inPane || conversation) return Wish.Skip;
+        if (list.inPane || list.conversation) return Wish.Skip;
       }
-      for (const node of Array.from(record.addedNodes)) if (node instanceof Element && node.matches(rightDrawerSelector)) settleDrawer(node);
-      const header = navigationHeaderOf(state.railPrimary);
-      const chrome = [header, state.railPrimary?.parentElement, state.railPrimary, state.chatHeader, state.searchContainer, state.searchRow];
-      const touched = [...Array.from(record.addedNodes), ...Array.from(record.removedNodes)].filter((node) => node instanceof Element && !ownNode(node));
-      if (touched.length > 0 && ((element !== null && chrome.includes(element)) || touched.some(matchesOrContains))) return Wish.Rescan;
+      for (let i = 0; i < added.length; i += 1) {
+        const node = added[i]!;
+        if (node instanceof Element && node.matches(rightDrawerSelector)) settleDrawer(node);
+      }
+      const removed = record.removedNodes;
+      if (added.length === 0 && removed.length === 0) return Wish.Skip;
+      // Elements added or removed that are not own: any of them in the chrome, or any that is or
+      // holds a structure element, asks for a rescan.
+      const inChrome = element !== null && chromeOf().includes(element);
+      for (const nodes of [added, removed]) {
+        for (let i = 0; i < nodes.length; i += 1) {
+          const node = nodes[i]!;
+          if (node instanceof Element && !ownNode(node)
+            && (inChrome || node.matches(structureSelector) || node.querySelector(structureSelector) !== null)) return Wish.Rescan;
+        }
+      }
       return Wish.Skip;
+    };
+
+    const judge = (record: MutationRecord): Wish => {
+      const target = record.target instanceof Document ? record.target : elementOf(record.target);
+      if (!target) return Wish.Skip;
+      if (record.type === 'childList') return judgeList(record, target);
+      return target instanceof Element ? judgeAttribute(record, target) : Wish.Skip;
     };
 
     for (const record of records) {

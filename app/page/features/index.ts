@@ -1,5 +1,5 @@
-// The account page's feature steps. The entry and the watcher call each by name; the features
-// that are not in place yet do nothing, so the page stays fully native around them.
+// The account page's feature steps. The entry and the watcher call each by name; a step that
+// fails falls back to doing nothing, so the page stays fully native around that feature.
 import type { PageFeatures } from '../core/context';
 import type { ConversationFeature } from '../core/state';
 import { exposeNotifications, replaceNotificationClass } from './notifications';

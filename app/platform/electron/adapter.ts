@@ -101,7 +101,13 @@ export interface AdapterOptions {
   makeUpdater?: () => AppUpdater;
   /** The error and crash reporting client (its main-process entry); without it the shell reports nothing. */
   sentry?: SentryModule;
+  /** A build for the end-to-end checks; what the build set unless given. */
+  testBuild?: boolean;
 }
+
+/** Set by the build (`node tools/build.mjs --test-build`); absent from every other build. */
+declare const VORLET_TEST_BUILD: boolean | undefined;
+const builtForTests = typeof VORLET_TEST_BUILD === 'boolean' && VORLET_TEST_BUILD;
 
 export function createElectronEnv(electron: ElectronModule, options: AdapterOptions = {}): HostEnv {
   const { app, autoUpdater, BrowserWindow: Window, WebContentsView: View, Menu, Tray, Notification, nativeImage, nativeTheme, screen, powerMonitor, systemPreferences, session, ipcMain, dialog, clipboard, shell } = electron;
@@ -241,6 +247,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
       close: () => { if (live()) contents.close(); },
       focus: () => { if (live()) contents.focus(); },
       setAudioMuted: (muted) => { if (live()) contents.setAudioMuted(muted); },
+      isAudioMuted: () => live() && contents.isAudioMuted(),
       isAudible: () => live() && contents.isCurrentlyAudible(),
       send: (channel, ...args) => { if (live()) contents.send(channel, ...args); },
       insertCSS: (css) => (live() ? contents.insertCSS(css) : Promise.reject(new Error('The page is gone.'))),
@@ -257,6 +264,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     if (known) return known;
     const handle: HostSession = {
       partition: '',
+      storagePath: () => native.storagePath ?? '',
       setUserAgent: (agent) => native.setUserAgent(agent),
       userAgent: () => native.getUserAgent(),
       setPermissionRequestHandler: (handler) => native.setPermissionRequestHandler((contents, permission, answer, details) => {
@@ -414,6 +422,7 @@ export function createElectronEnv(electron: ElectronModule, options: AdapterOpti
     engineVersion: process.versions.chrome ?? '',
     shellVersion: process.versions.electron ?? '',
     packaged: app.isPackaged,
+    testBuild: options.testBuild ?? builtForTests,
     setName: (name) => app.setName(name),
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     whenReady: () => app.whenReady().then(() => { active = Window.getFocusedWindow() !== null || active; }),

@@ -17,7 +17,7 @@ describe('start-up', () => {
     booted.push(b);
     const { platform } = b;
     expect(platform.trace).toEqual([
-      'app.name Vorlet', 'paths.user-data Vorlet', 'app.lock', 'accounts.register', 'notifications.register', 'settingsPanel.register', 'wallpapers.register', 'onboarding.register', 'railMenus.register', 'followups.register', 'palette.register', 'updates.register',
+      'app.name Vorlet', 'paths.user-data Vorlet', 'app.lock', 'accounts.register', 'notifications.register', 'settingsPanel.register', 'wallpapers.register', 'onboarding.register', 'railMenus.register', 'followups.register', 'palette.register', 'updates.register', 'testMode.register',
     ]);
     expect(platform.env.paths.userData).toBe(`${platform.env.paths.appData}/Vorlet`);
     platform.clearTrace();
@@ -92,7 +92,7 @@ describe('start-up', () => {
     booted.push(b);
     b.platform.fireReady();
     await b.platform.flush();
-    expect(b.platform.trace.slice(-12)).toEqual(['app.lock', 'app.quit', 'app.exit 0', 'accounts.register', 'notifications.register', 'settingsPanel.register', 'wallpapers.register', 'onboarding.register', 'railMenus.register', 'followups.register', 'palette.register', 'updates.register']);
+    expect(b.platform.trace.slice(-13)).toEqual(['app.lock', 'app.quit', 'app.exit 0', 'accounts.register', 'notifications.register', 'settingsPanel.register', 'wallpapers.register', 'onboarding.register', 'railMenus.register', 'followups.register', 'palette.register', 'updates.register', 'testMode.register']);
     expect(b.platform.trays).toHaveLength(0);
     expect(b.platform.windowsList).toHaveLength(0);
   });

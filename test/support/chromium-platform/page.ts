@@ -333,6 +333,7 @@ export class ChromiumPage implements HostPage {
 
   focus(): void { this.host.record(`page.focus ${this.id}`); this.host.focused(this); }
   setAudioMuted(muted: boolean): void { this.muted = muted; }
+  isAudioMuted(): boolean { return this.muted && !this.destroyedFlag; }
   isAudible(): boolean { return false; }
 
   send(channel: string, ...args: unknown[]): void {

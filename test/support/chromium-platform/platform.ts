@@ -17,7 +17,7 @@ import type {
 } from '../../../app/platform/host-port';
 import { launchChromium, type LaunchChoice } from '../chromium';
 import {
-  display, MemoryPlatform, MemoryView, MemoryWindow, type MemoryPage, type MemoryPlatformOptions, type MemoryNotification,
+  display, MemoryPlatform, MemoryView, storageFolder, MemoryWindow, type MemoryPage, type MemoryPlatformOptions, type MemoryNotification,
 } from '../memory-platform';
 import { mainWorldHelper } from '../page-port';
 import { harnessEvents } from '../page-port-protocol';
@@ -91,6 +91,7 @@ export class ChromiumSession implements HostSession {
   readonly words: string[] = [];
   private opened: Promise<BrowserContext> | null = null;
   constructor(private readonly platform: ChromiumPlatform, readonly partition: string) {}
+  storagePath(): string { return storageFolder(this.platform.memory.userData, this.partition); }
   /** The browser context, made when its first page opens (after the host set the user agent). */
   context(): Promise<BrowserContext> {
     this.opened ??= this.platform.openContext(this);

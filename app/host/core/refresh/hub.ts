@@ -186,6 +186,9 @@ export function createStateHub(env: StateHubEnv) {
     return !windowHidden && window !== null && !window.isDestroyed() && window.isVisible() && !window.isMinimized();
   }
 
+  // `counts`, `loginKey` and `activeLogin` fill in for an account whose record start-up has not
+  // made yet (the refresh runs before the accounts exist): no unread messages, revision 0 and
+  // the "loading" login, which is what the record starts with.
   function counts(): Pair<number> {
     const accounts = env.accounts();
     return [accounts[0]?.unread ?? 0, accounts[1]?.unread ?? 0];
@@ -238,7 +241,7 @@ export function createStateHub(env: StateHubEnv) {
       backgroundRevision,
       loginKey: key,
     });
-    sources.testMode.countSend(page, () => JSON.stringify(large).length);
+    sources.testMode.countSend(kind, large);
   }
 
   function railState(index: AccountIndex, settings: Settings, shared: { counts: Pair<number>; windowVisible: boolean; quietStates: RailState['quietStates']; appearance: RailState['appearance']; laterCount: number; windowVisit: number }): RailState {
@@ -364,13 +367,13 @@ export function createStateHub(env: StateHubEnv) {
   function publishBackgroundVisibility(visible?: boolean): void {
     if (typeof visible === 'boolean') windowHidden = !visible;
     const patch: VisibilityPatch = { windowVisible: typeof visible === 'boolean' ? visible : backgroundWindowIsVisible() };
-    const targets: Array<[HostPage | null, string]> = [[env.window()?.page ?? null, hostToPage.tabsState]];
-    for (const account of env.accounts()) targets.push([account.page(), hostToPage.railState]);
-    for (const [page, channel] of targets) {
+    const targets: Array<[HostPage | null, PageKind]> = [[env.window()?.page ?? null, 'control']];
+    for (const account of env.accounts()) targets.push([account.page(), 'account']);
+    for (const [page, kind] of targets) {
       if (!deliverable(page) || visibilityDelivery.get(page) === patch.windowVisible) continue;
-      page.send(channel, { ...patch });
+      page.send(kind === 'control' ? hostToPage.tabsState : hostToPage.railState, { ...patch });
       visibilityDelivery.set(page, patch.windowVisible);
-      sources.testMode.countSend(page, () => 0);
+      sources.testMode.countSend(kind, {});
     }
   }
 

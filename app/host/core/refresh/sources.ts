@@ -66,9 +66,11 @@ export interface OverlaySource {
   publishOverlayState(): void;
 }
 
+/** The test mode's counters and state file; each does nothing outside the test mode. */
 export interface TestModeSources {
   countRefresh(): void;
-  countSend(page: unknown, largeBytes: () => number): void;
+  /** One record sent to a page, with the large items it carried (none for a visibility patch). */
+  countSend(kind: 'control' | 'account', large: Readonly<Record<string, unknown>>): void;
   writeTestState(): void;
 }
 
