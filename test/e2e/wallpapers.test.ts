@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { accountColourPalette } from '../../app/models/colours';
 import { signIn } from '../support/chromium-platform/app';
 import { centreOf, chooseIcon, chooseWallpaper, greenIcon, paneBackground, warmPhoto } from '../support/chromium-platform/appearance';
 import { pixelsOf } from '../support/chromium-platform/compositor';
@@ -42,7 +43,9 @@ describe('a wallpaper and an icon of the user\'s own', () => {
     await until(app, 'the account\'s view', () => shownAccount(app) === 0);
     await app.account(0).evaluate(() => { (window as unknown as { fixture: { openChat(): void } }).fixture.openChat(); });
     await until(app, 'the wallpaper in the conversation', async () => (await paneBackground(app))?.image.startsWith('url("data:image/jpeg;base64,') === true);
-    expect(await paneBackground(app)).toMatchObject({ blend: 'screen', colour: 'rgba(255, 255, 255, 0.35)', size: 'cover' });
+    // The wash is the account palette's wallpaper tint, as the layout sheet's tokens give it.
+    const tint = accountColourPalette(0, 45, false, null)['wallpaper-tint-rgb'].split(',').join(', ');
+    expect(await paneBackground(app)).toMatchObject({ blend: 'screen', colour: `rgba(${tint}, 0.35)`, size: 'cover' });
 
     const pane = await app.account(0).evaluate(() => {
       const box = document.getElementById('main')!.getBoundingClientRect();
@@ -51,7 +54,7 @@ describe('a wallpaper and an icon of the user\'s own', () => {
     const bounds = app.platform.views()[0]!.bounds();
     const shot = await app.platform.screenshot();
     const [pixel] = (await pixelsOf(app.platform.browser, shot, [{ x: bounds.x + pane.x, y: bounds.y + pane.y }])).at as [Rgba];
-    // A warm picture lightened by the white wash: red stays high, blue well below it.
+    // A warm picture lightened by the pale wash: red stays high, blue well below it.
     expect(pixel[0]).toBeGreaterThan(200);
     expect(pixel[0] - pixel[2]).toBeGreaterThan(60);
     expect(app.platform.faults).toEqual([]);

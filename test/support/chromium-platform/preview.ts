@@ -30,7 +30,7 @@ export interface PreviewResult {
 /** Every file the preview writes; the ones left from an earlier run are removed first. */
 export const previewFiles = [
   'veil.png', 'welcome.png', 'setup.png', 'tour.png',
-  '1-login-card.png', '1-control-page.png', '2-signed-in.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
+  '1-login-card.png', '1-control-page.png', '2-signed-in.png', 'signed-in.png', 'signed-in-dark.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
   'rail.png', 'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png', 'settings-appearance.png',
   'settings-general.png', 'settings-notifications.png', 'settings-quiet.png',
 ] as const;
@@ -190,6 +190,19 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     await platform.waitFor('the account view', () => platform.views()[0]?.isVisible() === true && !platform.views()[1]?.isVisible(), 15_000);
     await app.account(0).evaluate(() => { (window as unknown as { fixture: { openChat(): void } }).fixture.openChat(); });
     await shot('2-signed-in.png');
+  });
+  await step('the signed-in account in both appearances', async () => {
+    const appearance = () => app.account(0).evaluate(() => document.documentElement.getAttribute('data-vorlet-appearance'));
+    const restyled = () => app.account(0).evaluate(() => document.querySelector('[data-vorlet-search-field]') !== null && document.querySelector('#main > header') !== null);
+    await platform.waitFor('the restyled inbox', async () => (await appearance()) === 'light' && await restyled(), 15_000);
+    await pause(400);
+    await shot('signed-in.png');
+    platform.memory.fireTheme(true);
+    await platform.waitFor('the dark appearance', async () => (await appearance()) === 'dark', 15_000);
+    await pause(400);
+    await shot('signed-in-dark.png');
+    platform.memory.fireTheme(false);
+    await platform.waitFor('the light appearance', async () => (await appearance()) === 'light', 15_000);
   });
   await step('the second account', async () => {
     await platform.press('Meta+2');

@@ -158,6 +158,17 @@ describe('the update banner', () => {
     expect(await sent(tabs)).toEqual([['install', null], ['snooze']]);
   });
 
+  it('spans the window over an account page with the rail merged in, and starts beside the control page\'s rail otherwise', async () => {
+    const tabs = await harness.open();
+    const left = () => tabs.page.evaluate(() => Math.round(document.getElementById('update-banner')!.getBoundingClientRect().left));
+    await tabs.push(record(snapshot({ state: 'downloaded', availableVersion: '1.2.0', canInstall: true, canCheck: false }), {
+      settingsOpen: false, updateBanner: true, remoteVisible: true, login: { status: 'web', unified: true },
+    }));
+    expect(await left()).toBe(0);
+    await tabs.push({ login: { status: 'web', unified: false } });
+    expect(await left()).toBe(76);
+  });
+
   it('says it restarts while installing, and hides when the host does not lay it out', async () => {
     const tabs = await harness.open();
     await tabs.push(record(snapshot({ state: 'installing', phase: 'restarting', busy: true }), { settingsOpen: false, updateBanner: true }));

@@ -1,8 +1,8 @@
 // The layout sheet's rules for the navigation header around the merged rail: the header as the
 // 76 px rail, the service's primary section reduced to its Chats button, the overflow sections
-// and the footer hidden, the drag regions and the drag strip; and the stacking of the scene host
-// and the empty panel. The service's own sheets load before and after this one and use atomic
-// classes and fixed widths, so the rules that shape a box hold with priority.
+// and the footer hidden; and the stacking of the scene host and the empty panel. The service's own
+// sheets load before and after this one and use atomic classes and fixed widths, so the rules that
+// shape a box hold with priority.
 export const railRules = `
 [data-vorlet-layout] { background-color: var(--vorlet-frame, #315cce); }
 [data-vorlet-layout] > [data-vorlet-rail], [data-vorlet-rail] {
@@ -41,38 +41,13 @@ export const railRules = `
   background: var(--vorlet-sidebar-selection, #ffffff20) !important; color: var(--vorlet-sidebar-ink, #ffffff) !important;
   box-shadow: inset 0 0 0 1px var(--vorlet-sidebar-stroke, #d7e7ff66) !important;
 }
-[data-vorlet-rail] [data-testid="navbar-primary-section"] :is(button, [role="button"], [role="tab"]):focus-visible {
-  outline: 2px solid var(--vorlet-sidebar-ink, #ffffff) !important; outline-offset: -2px !important;
-}
 [data-vorlet-rail] [data-testid="navbar-primary-section"] :is(button, [role="button"], [role="tab"]) > * { max-width: 100%; max-height: 100%; }
 [data-vorlet-rail] [data-testid="navbar-footer-section"],
 [data-vorlet-rail] [data-testid="navbar-primary-section"] :is(hr, [role="separator"]),
-[data-vorlet-secondary] { display: none !important; }
+[data-vorlet-rail] [data-vorlet-secondary] { display: none !important; }
 #vorlet-rail { display: contents !important; }
-:root[data-vorlet-drag="true"] [data-vorlet-rail],
-:root[data-vorlet-drag="true"] #vorlet-drag { -webkit-app-region: drag; }
-:root[data-vorlet-drag="true"] [data-vorlet-rail] :is([data-testid="navbar-primary-section"], [data-testid="navbar-footer-section"]),
-:root[data-vorlet-drag="true"] [data-vorlet-rail] :is([data-testid="navbar-primary-section"], [data-testid="navbar-footer-section"]) *,
-:root[data-vorlet-drag="true"] [data-vorlet-rail] :is(button, [role="button"], [role="tab"]) { -webkit-app-region: no-drag; }
-#vorlet-drag {
-  position: fixed !important; top: 0; left: 76px; right: 0; height: 8px; z-index: 100;
-  pointer-events: none; margin: 0; padding: 0;
-}
-#vorlet-drag::after {
-  content: ""; position: absolute; top: 0; left: 34%; width: 42%; height: 1px; opacity: 0.45;
-  background: linear-gradient(90deg, transparent, var(--vorlet-light, #95e9ff), var(--vorlet-light-warm, #c9b8ff), transparent);
-}
-:root[data-vorlet-reveal="true"] #vorlet-drag::after { animation: vorlet-orbit-arrival 650ms ease-out 1; }
-@keyframes vorlet-orbit-arrival {
-  0% { opacity: 0; transform: translateX(-24%); }
-  35% { opacity: 1; }
-  100% { opacity: 0.8; transform: none; }
-}
 [data-vorlet-layout] #main, [data-vorlet-empty] { position: relative; isolation: isolate; }
 #vorlet-background-scene { z-index: -1 !important; }
 [data-vorlet-empty] { background-color: var(--vorlet-content, var(--vorlet-canvas, #d1edfa)); }
 [data-vorlet-empty] > :not(#vorlet-empty, #vorlet-background-scene) { visibility: hidden !important; }
-@media (prefers-reduced-motion: reduce) {
-  #vorlet-drag::after { animation: none !important; }
-}
 `;

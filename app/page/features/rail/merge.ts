@@ -56,11 +56,16 @@ function installSheet(): void {
     style.textContent = layoutSheet;
     (document.head ?? document.documentElement).append(style);
   }
-  if (document.body && !document.getElementById('vorlet-drag')) {
-    const strip = document.createElement('div');
+  // First in the body: a drag region that came after the service's controls in document order
+  // would take their clicks again.
+  const body = document.body;
+  if (!body) return;
+  let strip = document.getElementById('vorlet-drag');
+  if (!strip) {
+    strip = document.createElement('div');
     strip.id = 'vorlet-drag';
-    document.body.append(strip);
   }
+  if (body.firstElementChild !== strip) body.prepend(strip);
 }
 
 function placeRail(ctx: PageContext, header: Element, inner: Element | null): void {
