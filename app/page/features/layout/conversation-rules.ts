@@ -24,12 +24,23 @@ const control = 'var(--vorlet-control, #edf2fba6)';
 const edge = 'var(--vorlet-edge-light, transparent)';
 const outInk = 'var(--vorlet-outgoing-ink, #ffffff)';
 const outInkRgb = 'var(--vorlet-outgoing-ink-rgb, 255,255,255)';
-const sent = 'linear-gradient(180deg, var(--vorlet-outgoing-bright, #4674ed), var(--vorlet-outgoing, #315ede))';
+const bar = 'var(--vorlet-bar, #ffffffed)';
+const drawer = 'var(--vorlet-drawer, #f7faff)';
+const incoming = 'var(--vorlet-incoming, #e9f0fa)';
+const incomingRgb = 'var(--vorlet-incoming-rgb, 233,240,250)';
+const outgoingColour = 'var(--vorlet-outgoing, #315ede)';
+const outgoingRgb = 'var(--vorlet-outgoing-rgb, 49,94,222)';
+const quoteSurface = 'var(--vorlet-quote, #dce6f47a)';
+const sent = `linear-gradient(180deg, var(--vorlet-outgoing-bright, #4674ed), ${outgoingColour})`;
 const mix = (colour: string, share: number, other = 'transparent') => `color-mix(in srgb, ${colour} ${share}%, ${other})`;
 
 /** Each declaration with priority. */
 const important = (declarations: string): string => declarations
   .split(';').map((part) => part.trim()).filter((part) => part !== '').map((part) => `${part} !important;`).join(' ');
+
+/** Every scope with every target, as one selector list: each selector keeps a simple rightmost part, which the browser files under its own name. */
+const each = (scopes: string[], targets: string[]): string => scopes.flatMap((scope) => targets.map((target) => `${scope}${target}`)).join(',\n');
+const buttons = ['button', '[role="button"]'];
 
 const received = '#main [data-vorlet-message="in"]';
 const outgoing = '#main [data-vorlet-message="out"]';
@@ -37,27 +48,29 @@ const message = '#main [data-vorlet-message]';
 const quote = `${message} [data-testid="quoted-message"]`;
 const header = '#main > header';
 const footer = '#main > footer';
-const composerBar = `${footer} [data-testid="compose-box"] > div:has([data-testid="conversation-compose-box-input"])`;
-const popup = `${footer} > div:not([data-testid="compose-box"]):not(:has([data-testid="compose-box"]))`;
+const composerBar = `${footer} [data-testid="compose-box"] > div`;
+const popupBox = `${footer} > div:not([data-testid="compose-box"]) > span`;
 const preview = `${footer} [data-testid="compose-box-link-preview"]`;
-const replyCard = `${footer} [data-testid="popup_panel"]:has([data-testid="quoted-message"])`;
-const replyRow = `${footer} [data-testid="popup_panel"] :has(> [data-testid="quoted-message"])`;
+const replyCard = `${popupBox} > [data-testid="popup_panel"]`;
 const replyQuote = `${footer} [data-testid="popup_panel"] [data-testid="quoted-message"]`;
+const replyClose = `${replyQuote} ~ :last-child`;
 const editPopup = '[data-animate-modal-popup]:has([data-testid="edit-message-preview"])';
 const editPreview = `${editPopup} [data-testid="edit-message-preview"]`;
 const editRow = `${editPopup} .x1rrvw3c:has([contenteditable="true"])`;
 const ticks = ['wds-ic-read', 'wds-ic-delivered', 'wds-ic-status-pending'].flatMap((name) => [`[data-testid="${name}"]`, `[data-icon="${name}"]`])
-  .concat('[data-icon="msg-dblcheck"]', '[data-icon="msg-check"]').join(', ');
-const tails = ['tail-in', 'tail-out'].flatMap((name) => [`[data-testid="${name}"]`, `[data-icon="${name}"]`]).join(', ');
+  .concat('[data-icon="msg-dblcheck"]', '[data-icon="msg-check"]');
+const tails = ['tail-in', 'tail-out'].flatMap((name) => [`[data-testid="${name}"]`, `[data-icon="${name}"]`]);
+const headerTools = buttons.flatMap((button) => ['Search', 'Menu'].map((label) => `${header} ${button}[aria-label="${label}"]`));
+const voiceInner = `${footer} [aria-label="Voice message"] [aria-label="Voice message"]:not([disabled], [aria-disabled="true"])`;
 
 /** The colour variables of a sent message; the message field's edit preview takes them too, less the last two. */
 const sentInk = ['--WDS-content-default', '--WDS-content-secondary', '--WDS-content-deemphasized', '--WDS-content-action-default',
   '--WDS-content-read', '--WDS-systems-bubble-content-deemphasized', '--bubble-meta', '--bubble-meta-icon', '--icon-ack',
   '--secondary', '--secondary-lighter', '--outgoing-primary'];
 const sentVariables = (extra: string[]) => important([
-  '--WDS-systems-bubble-surface-outgoing: var(--vorlet-outgoing, #315ede)',
-  '--WDS-systems-bubble-surface-outgoing-RGB: var(--vorlet-outgoing-rgb, 49,94,222)',
-  '--chat-outgoing-message-bubble-background-color: var(--vorlet-outgoing, #315ede)',
+  `--WDS-systems-bubble-surface-outgoing: ${outgoingColour}`,
+  `--WDS-systems-bubble-surface-outgoing-RGB: ${outgoingRgb}`,
+  `--chat-outgoing-message-bubble-background-color: ${outgoingColour}`,
   `--chat-outgoing-message-background-gradient: ${sent}`,
   ...[...sentInk, ...extra].map((name) => `${name}: ${outInk}`),
   ...['--WDS-content-default-RGB', '--WDS-systems-bubble-content-deemphasized-RGB', '--message-primary-rgb'].map((name) => `${name}: ${outInkRgb}`),
@@ -97,23 +110,21 @@ export const conversationRules = `
   content: ""; position: absolute; top: 0; bottom: 0; left: 0; width: 1px; z-index: 3; pointer-events: none;
   background: ${edge};
 }
-:is(#main, [data-vorlet-empty]) > #vorlet-background-scene { ${important('position: absolute; inset: 0; z-index: -1; pointer-events: none')} }
+#main > #vorlet-background-scene, [data-vorlet-empty] > #vorlet-background-scene { ${important('position: absolute; inset: 0; z-index: -1; pointer-events: none')} }
 #main > div:not(#vorlet-background-scene), #main [data-testid="conversation-panel-messages"] { ${important('background: transparent')} }
 
 ${plain} ${header} {
   ${important(`box-sizing: border-box; height: 74px; min-height: 74px; max-height: 74px;
-  background: ${mix('var(--vorlet-bar, #ffffffed)', 90)}; backdrop-filter: blur(22px) saturate(135%);
+  background: ${mix(bar, 90)}; backdrop-filter: blur(22px) saturate(135%);
   border: 0; border-bottom: 1px solid ${border}; border-radius: 17px 0 0 0;
   box-shadow: inset 0 1px 0 ${edge}`)}
 }
 ${header} [data-testid="conversation-info-header-chat-title"] { ${important(`color: ${ink}; font-size: 14px; font-weight: 600`)} }
 ${header} [data-testid="chat-subtitle"], ${header} [data-testid="chat-subtitle"] * { ${important(`color: ${secondary}; font-size: 12px`)} }
-${header} :is(button, [role="button"]):is([aria-label="Search"], [aria-label="Menu"]) { ${roundButton(32)} }
-${header} :is(button, [role="button"]):is([aria-label="Search"], [aria-label="Menu"]) > * {
-  ${important('display: flex; align-items: center; justify-content: center')}
-}
-${header} :is(button, [role="button"]):is([aria-label="Search"], [aria-label="Menu"]) svg { ${important('width: 18px; height: 18px')} }
-${header} :is(button, [role="button"]):is([aria-label="Search"], [aria-label="Menu"]):hover { ${important(`background: ${selection}; color: ${link}`)} }
+${headerTools.join(',\n')} { ${roundButton(32)} }
+${each(headerTools, [' > *'])} { ${important('display: flex; align-items: center; justify-content: center')} }
+${each(headerTools, [' svg'])} { ${important('width: 18px; height: 18px')} }
+${each(headerTools, [':hover'])} { ${important(`background: ${selection}; color: ${link}`)} }
 
 ${plain} ${footer} { ${important('background: transparent')} }
 ${footer} {
@@ -122,58 +133,52 @@ ${footer} {
 }
 ${plain} ${composerBar} {
   ${important(`border: 1px solid ${mix(accent, 18, border)}; border-radius: 18px;
-  background: ${mix('var(--vorlet-bar, #ffffffed)', 94)}; backdrop-filter: blur(24px) saturate(145%);
-  box-shadow: 0 6px 18px rgba(var(--vorlet-ink-rgb, 36,59,87), .10), inset 0 1px 0 ${edge}`)}
+  background: ${mix(bar, 94)}; backdrop-filter: blur(24px) saturate(145%);
+  box-shadow: 0 6px 18px rgba(${inkRgb}, .10), inset 0 1px 0 ${edge}`)}
 }
 ${plain} ${composerBar}:focus-within {
   ${important(`border-color: ${mix(accent, 55, border)};
-  box-shadow: 0 0 0 3px ${mix(accent, 9)}, 0 6px 18px rgba(var(--vorlet-ink-rgb, 36,59,87), .10), inset 0 1px 0 ${edge}`)}
+  box-shadow: 0 0 0 3px ${mix(accent, 9)}, 0 6px 18px rgba(${inkRgb}, .10), inset 0 1px 0 ${edge}`)}
 }
 ${footer} [data-testid="conversation-compose-box-input"] { ${important(`color: ${ink}; font-size: 13px`)} }
-${footer} :is([data-testid="compose-btn-send"], [aria-label="Send"]),
-${footer} [aria-label="Voice message"] [aria-label="Voice message"]:not([disabled], [aria-disabled="true"]) {
-  ${important(`border: 0; border-radius: 50%; background: var(--vorlet-outgoing, #315ede) ${sent}; color: ${outInk}`)}
+${each([`${footer} `], ['[data-testid="compose-btn-send"]', '[aria-label="Send"]'])},
+${voiceInner} {
+  ${important(`border: 0; border-radius: 50%; background: ${outgoingColour} ${sent}; color: ${outInk}`)}
 }
-${footer} [aria-label="Voice message"] [aria-label="Voice message"]:not([disabled], [aria-disabled="true"]) :is(svg, [data-icon]) { ${important(`color: ${outInk}`)} }
+${each([`${voiceInner} `], ['svg', '[data-icon]'])} { ${important(`color: ${outInk}`)} }
 ${footer} [aria-label="Voice message"]:has([aria-label="Voice message"]) { ${important('background: transparent; box-shadow: none')} }
-#main > :is(header, footer) :is(button, [role="button"]):focus-visible { ${important(`outline: 2px solid ${accent}; outline-offset: 2px`)} }
+${each([`${header} `, `${footer} `], buttons.map((button) => `${button}:focus-visible`))} { ${important(`outline: 2px solid ${accent}; outline-offset: 2px`)} }
 
-${plain} ${popup} > * { ${important('box-sizing: border-box; margin: 6px 32px 0; width: calc(100% - 64px); max-width: none')} }
+${popupBox} { ${important('border-radius: 16px; box-shadow: none')} }
+${plain} ${popupBox} { ${important('box-sizing: border-box; margin: 6px 32px 0; width: calc(100% - 64px); max-width: none')} }
 ${preview} {
   --WDS-content-default: ${ink}; --WDS-content-secondary: ${secondary};
-  ${important(`box-sizing: border-box; border: 1px solid ${border}; border-radius: 16px; overflow: hidden; background: var(--vorlet-bar, #ffffffed)`)}
+  ${important(`box-sizing: border-box; border: 1px solid ${border}; border-radius: 16px; overflow: hidden; background: ${bar}`)}
 }
-${footer} span:has(> [data-testid="compose-box-link-preview"]) { ${important('border-radius: 16px; box-shadow: none')} }
-${preview} :is([data-testid="popup_panel"], [data-testid="link-preview-container"]) { ${important('background: transparent; border-radius: 0')} }
+${each([`${preview} `], ['[data-testid="popup_panel"]', '[data-testid="link-preview-container"]'])} { ${important('background: transparent; border-radius: 0')} }
 ${preview} [data-testid="link-preview-title"] { ${important(`color: ${ink}; font-size: 13px; font-weight: 600`)} }
-${preview} :is([data-testid="link-description"], [data-testid="url-element"]) { ${important(`color: ${secondary}; font-size: 12px`)} }
-${preview} :is(button, [role="button"]) { ${roundButton(32)} }
-${preview} :is(button, [role="button"]) svg { ${important('width: 18px; height: 18px')} }
+${each([`${preview} `], ['[data-testid="link-description"]', '[data-testid="url-element"]'])} { ${important(`color: ${secondary}; font-size: 12px`)} }
+${each([`${preview} `, `${replyClose} `], buttons)} { ${roundButton(32)} }
+${each([`${preview} `, `${replyClose} `], buttons.map((button) => `${button} svg`))} { ${important('width: 18px; height: 18px')} }
 ${replyCard} {
   ${important(`box-sizing: border-box; border: 1px solid ${border}; border-radius: 16px;
-  background: var(--vorlet-bar, #ffffffed); backdrop-filter: blur(24px) saturate(145%)`)}
+  background: ${bar}; backdrop-filter: blur(24px) saturate(145%); box-shadow: 0 6px 18px rgba(${inkRgb}, .12)`)}
 }
-${footer} span:has(> [data-testid="popup_panel"] [data-testid="quoted-message"]) {
-  ${important('border-radius: 16px; box-shadow: 0 6px 18px rgba(var(--vorlet-ink-rgb, 36,59,87), .12)')}
-}
-${replyRow} {
+${footer} [data-testid="popup_panel"] div:has(> [data-testid="quoted-message"]) {
   ${important('display: flex; align-items: center; gap: 8px; margin: 8px; padding: 0; background: transparent; border-radius: 0; overflow: visible')}
 }
 ${replyQuote} {
   ${important([
     `--WDS-content-default: ${ink}`, `--WDS-content-secondary: ${secondary}`, `--WDS-content-deemphasized: ${secondary}`,
-    `flex: 1 1 auto; min-width: 0; width: auto; margin: 0; border-radius: 10px; background: var(--vorlet-quote, #dce6f47a); color: ${ink}`,
+    `flex: 1 1 auto; min-width: 0; width: auto; margin: 0; border-radius: 10px; background: ${quoteSurface}; color: ${ink}`,
   ].join(';'))}
 }
 ${replyQuote} > span:first-child { ${important('flex: none; width: 3px; min-width: 3px; border-radius: 0')} }
-${replyQuote} :is(.selectable-text, .quoted-mention) { ${important('font-size: 12px; line-height: 1.45')} }
-${replyRow} > :last-child:not([data-testid="quoted-message"]) {
-  ${important('flex: none; display: flex; align-items: center; justify-content: center; background: transparent')}
-}
-${replyRow} > :last-child:not([data-testid="quoted-message"]) :is(button, [role="button"]) { ${roundButton(32)} }
-${replyRow} > :last-child:not([data-testid="quoted-message"]) :is(button, [role="button"]) svg { ${important('width: 18px; height: 18px')} }
-:root[data-vorlet-reduced-transparency="true"]:not([data-vorlet-float]) :is(${header}, ${composerBar}) {
-  ${important('background: var(--vorlet-bar, #ffffffed); backdrop-filter: none')}
+${each([`${replyQuote} `], ['.selectable-text', '.quoted-mention'])} { ${important('font-size: 12px; line-height: 1.45')} }
+${replyClose} { ${important('flex: none; display: flex; align-items: center; justify-content: center; background: transparent')} }
+:root[data-vorlet-reduced-transparency="true"]:not([data-vorlet-float]) ${header},
+:root[data-vorlet-reduced-transparency="true"]:not([data-vorlet-float]) ${composerBar} {
+  ${important(`background: ${bar}; backdrop-filter: none`)}
 }
 :root[data-vorlet-reduced-transparency="true"] ${replyCard} { ${important('backdrop-filter: none')} }
 
@@ -183,8 +188,8 @@ ${message} [data-testid="author"] { ${important('font-size: 12px; font-weight: 6
 ${message} [data-testid="msg-meta"] { ${important('font-size: 10px; line-height: 14px')} }
 ${received} {
   ${important([
-    '--WDS-systems-bubble-surface-incoming: var(--vorlet-incoming, #e9f0fa)', '--WDS-systems-bubble-surface-incoming-RGB: var(--vorlet-incoming-rgb, 233,240,250)',
-    '--chat-incoming-message-bubble-background-color: var(--vorlet-incoming, #e9f0fa)',
+    `--WDS-systems-bubble-surface-incoming: ${incoming}`, `--WDS-systems-bubble-surface-incoming-RGB: ${incomingRgb}`,
+    `--chat-incoming-message-bubble-background-color: ${incoming}`,
     `--WDS-content-default: ${ink}`, `--WDS-content-default-RGB: ${inkRgb}`, `--WDS-content-secondary: ${secondary}`,
     `--WDS-content-action-default: ${link}`,
   ].join(';'))}
@@ -193,19 +198,20 @@ ${received} {
 :root[data-vorlet-appearance="dark"] ${received} { ${deemphasised('#bac5d5', '186,197,213')} }
 ${outgoing} { ${sentVariables(['--document-meta', '--forwarded-indicator-text'])} }
 ${received} > [data-vorlet-bubble] {
-  ${important(`background: var(--vorlet-incoming, #e9f0fa); color: ${ink};
+  ${important(`background: ${incoming}; color: ${ink};
   border: 1px solid var(--vorlet-bubble-line, #d7e1f1); border-radius: 16px 16px 16px 5px;
-  box-shadow: 0 1px 2px rgba(var(--vorlet-ink-rgb, 36,59,87), .08), inset 0 1px 0 ${edge}`)}
+  box-shadow: 0 1px 2px rgba(${inkRgb}, .08), inset 0 1px 0 ${edge}`)}
 }
 ${outgoing} > [data-vorlet-bubble] {
-  ${important(`background: var(--vorlet-outgoing, #315ede) ${sent}; color: ${outInk};
-  border: 1px solid rgba(var(--vorlet-outgoing-rgb, 49,94,222), .35); border-radius: 16px 16px 5px 16px;
-  box-shadow: 0 2px 8px rgba(var(--vorlet-outgoing-rgb, 49,94,222), .28), inset 0 1px 0 ${edge}`)}
+  ${important(`background: ${outgoingColour} ${sent}; color: ${outInk};
+  border: 1px solid rgba(${outgoingRgb}, .35); border-radius: 16px 16px 5px 16px;
+  box-shadow: 0 2px 8px rgba(${outgoingRgb}, .28), inset 0 1px 0 ${edge}`)}
 }
-${message}:has(> [data-vorlet-bubble]) > :is(${tails}) { ${important('display: none')} }
+${each([`${message}:has(> [data-vorlet-bubble]) > `], tails)} { ${important('display: none')} }
 ${message} a { ${important('text-decoration: underline')} }
 ${received} a { ${important(`color: ${link}`)} }
-${outgoing} a, ${outgoing} [data-testid="msg-meta"], ${outgoing} [data-testid="msg-meta"] :is(${ticks}) { ${important(`color: ${outInk}`)} }
+${outgoing} a, ${outgoing} [data-testid="msg-meta"],
+${each([`${outgoing} [data-testid="msg-meta"] `], ticks)} { ${important(`color: ${outInk}`)} }
 
 ${quote} {
   ${important([
@@ -213,7 +219,7 @@ ${quote} {
     ...['--WDS-content-secondary', '--WDS-content-deemphasized', '--WDS-systems-bubble-content-deemphasized', '--secondary', '--secondary-lighter']
       .map((name) => `${name}: ${secondary}`),
     `--WDS-content-action-default: ${link}`,
-    '--WDS-systems-bubble-surface-overlay: var(--vorlet-quote, #dce6f47a)', '--WDS-systems-bubble-surface-overlay-RGB: var(--vorlet-quote-rgb, 220,230,244)',
+    `--WDS-systems-bubble-surface-overlay: ${quoteSurface}`, '--WDS-systems-bubble-surface-overlay-RGB: var(--vorlet-quote-rgb, 220,230,244)',
     `color: ${ink}; border-radius: 9px`,
   ].join(';'))}
 }
@@ -221,34 +227,35 @@ ${outgoing} [data-testid="quoted-message"] {
   ${important('--WDS-systems-bubble-surface-overlay: var(--vorlet-quote-out, #ffffffb3); --WDS-systems-bubble-surface-overlay-RGB: var(--vorlet-quote-out-rgb, 181,210,240)')}
 }
 ${quote} > span:first-child { ${important('flex: none; width: 2px; min-width: 2px')} }
-${quote} :is(.selectable-text, .quoted-mention) { ${important(`color: ${ink}; font-size: 12px; line-height: 1.45`)} }
+${each([`${quote} `], ['.selectable-text', '.quoted-mention'])} { ${important(`color: ${ink}; font-size: 12px; line-height: 1.45`)} }
 ${quote} a, ${outgoing} [data-testid="quoted-message"] a { ${important(`color: ${link}`)} }
 
 ${editPopup} {
   ${important([
-    `--WDS-accent: ${accent}`, '--WDS-surface-default: var(--vorlet-drawer, #f7faff)', '--WDS-systems-chat-surface-composer: transparent',
+    `--WDS-accent: ${accent}`, `--WDS-surface-default: ${drawer}`, '--WDS-systems-chat-surface-composer: transparent',
     '--WDS-systems-chat-background-wallpaper: var(--vorlet-drawer-inset, #edf2fb)',
-    `background: var(--vorlet-drawer, #f7faff); border: 1px solid ${border}; border-radius: 20px; overflow: hidden;
-    box-shadow: 0 24px 64px rgba(var(--vorlet-ink-rgb, 36,59,87), .28); font-family: ${font}`,
+    `background: ${drawer}; border: 1px solid ${border}; border-radius: 20px; overflow: hidden;
+    box-shadow: 0 24px 64px rgba(${inkRgb}, .28); font-family: ${font}`,
   ].join(';'))}
 }
-${editPopup} header :is(h1, h2, [title]) { ${important(`font-size: 15px; font-weight: 600; letter-spacing: -0.2px; color: ${ink}`)} }
+${each([`${editPopup} header `], ['h1', 'h2', '[title]'])} { ${important(`font-size: 15px; font-weight: 600; letter-spacing: -0.2px; color: ${ink}`)} }
 ${editPopup} [data-testid^="conversation-background-"] { ${important('display: none')} }
 ${editPreview} {
   ${sentVariables([])}
-  ${important(`background: var(--vorlet-outgoing, #315ede) ${sent}; color: ${outInk}; font-family: ${font}; font-size: 13px`)}
+  ${important(`background: ${outgoingColour} ${sent}; color: ${outInk}; font-family: ${font}; font-size: 13px`)}
 }
-${editPreview} [data-testid="msg-meta"], ${editPreview} [data-testid="msg-meta"] :is(${ticks}) { ${important(`color: ${outInk}`)} }
+${editPreview} [data-testid="msg-meta"],
+${each([`${editPreview} [data-testid="msg-meta"] `], ticks)} { ${important(`color: ${outInk}`)} }
 ${editRow} {
   ${important(`box-sizing: border-box; display: flex; align-items: center; margin: 4px 20px 18px;
-  border: 1px solid ${border}; border-radius: 22px; background: var(--vorlet-bar, #ffffffed); box-shadow: inset 0 1px 0 ${stroke};
+  border: 1px solid ${border}; border-radius: 22px; background: ${bar}; box-shadow: inset 0 1px 0 ${stroke};
   transition: border-color 120ms ease, box-shadow 120ms ease`)}
 }
 ${editRow}:focus-within {
   ${important(`border-color: ${mix(accent, 55)}; box-shadow: 0 0 0 3px ${mix(accent, 16)}, inset 0 1px 0 ${stroke}`)}
 }
 ${editRow} [contenteditable="true"] { ${important(`color: ${ink}; font-size: 13px`)} }
-${editPopup} [data-testid="edit-message-confirm-button"] { ${important(`border: 0; border-radius: 50%; background: var(--vorlet-outgoing, #315ede) ${sent}; color: ${outInk}`)} }
+${editPopup} [data-testid="edit-message-confirm-button"] { ${important(`border: 0; border-radius: 50%; background: ${outgoingColour} ${sent}; color: ${outInk}`)} }
 ${editPopup} [data-testid="edit-message-confirm-button"]:is([disabled], [aria-disabled="true"]) { ${important('opacity: .45')} }
 @media (prefers-reduced-motion: reduce) {
   ${editRow} { ${important('transition: none')} }
