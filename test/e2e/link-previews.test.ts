@@ -37,11 +37,11 @@ describe('a link typed into a conversation', () => {
     await browser.click('#main footer [data-testid="conversation-compose-box-input"]');
     await browser.keyboard.type('Look: https://travel.example.com/lisbon ');
     const panel = () => page.evaluate((): Panel | null => {
-      const box = document.querySelector('#main [data-testid="link-preview"]');
+      const box = document.querySelector('#main footer [data-testid="compose-box-link-preview"]');
       if (!box) return null;
       return {
-        title: box.querySelector('.link-preview-title')?.textContent ?? '',
-        description: box.querySelector('.link-preview-description')?.textContent ?? '',
+        title: box.querySelector('[data-testid="link-preview-title"]')?.textContent ?? '',
+        description: box.querySelector('[data-testid="link-description"]')?.textContent ?? '',
         picture: box.querySelector('img')?.getAttribute('src') ?? null,
       };
     });
