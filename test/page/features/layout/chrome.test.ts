@@ -168,12 +168,21 @@ describe('the chrome\'s geometry', () => {
 });
 
 describe('the drag regions', () => {
+  /** A point in the conversation header between its contact target and its first button. */
+  async function blankOfHeader(harness: PageHarness): Promise<[number, number]> {
+    return harness.page.evaluate(() => {
+      const header = document.querySelector('#main > header')!.getBoundingClientRect();
+      const target = document.querySelector('[data-testid="conversation-info-header"]')!.getBoundingClientRect();
+      const button = document.querySelector('#main > header button')!.getBoundingClientRect();
+      return [Math.round((target.right + button.left) / 2), Math.round(header.top + header.height / 2)] as [number, number];
+    });
+  }
   async function points(harness: PageHarness): Promise<Record<string, [number, number]>> {
     return {
       railBlank: [38, 450], tile: [38, 90], chats: await centreOf(harness, '[data-vorlet-rail] [aria-label="Chats"]'),
       more: [38, 328], strip: [700, 4], headBlank: [150, 112], field: await centreOf(harness, '[data-vorlet-search-field]'),
       newChat: await centreOf(harness, '[data-vorlet-search-head] [aria-label="New chat"]'),
-      conversationBlank: [760, 26], contact: await centreOf(harness, '[data-testid="conversation-info-header"]'),
+      conversationBlank: await blankOfHeader(harness), contact: await centreOf(harness, '[data-testid="conversation-info-header"]'),
       headerButton: await centreOf(harness, '#main > header [aria-label="Search"]'), row: [250, 300],
     };
   }
