@@ -49,7 +49,8 @@ describe('a wallpaper and an icon of the user\'s own', () => {
 
     const pane = await app.account(0).evaluate(() => {
       const box = document.getElementById('main')!.getBoundingClientRect();
-      return { x: box.x + box.width / 2, y: box.y + box.height - 8 };
+      // Below the message field: the composer bar ends 5 px above the pane's bottom, the floating field 12 px.
+      return { x: box.x + box.width / 2, y: box.y + box.height - 3 };
     });
     const bounds = app.platform.views()[0]!.bounds();
     const shot = await app.platform.screenshot();
