@@ -76,12 +76,15 @@ export function installFloatingChat(env: FloatingEnv): FloatingChat {
     }
   }
 
-  /** Centres a one-line text box on the field's rightmost button (the microphone or send button). */
-  function centreField(footer: Element): void {
+  /**
+   * The text box's new nudge, centring a one-line box on the field's rightmost button (the
+   * microphone or the send button); none when it is not to change.
+   */
+  function fieldNudge(footer: Element): number | undefined {
     const box = footer.querySelector(textBox);
     const parent = box?.parentElement;
     const own = boxOf(box);
-    if (!box || !parent || !own || own.height <= 0 || own.height > oneLine) return;
+    if (!box || !parent || !own || own.height <= 0 || own.height > oneLine) return undefined;
     let reference: DOMRect | undefined;
     for (const button of Array.from(footer.querySelectorAll(buttons))) {
       if (parent.contains(button)) continue;
@@ -89,31 +92,36 @@ export function installFloatingChat(env: FloatingEnv): FloatingChat {
       if (!candidate || candidate.width <= 0 || candidate.height <= 0 || candidate.left <= own.left) continue;
       if (!reference || candidate.right > reference.right) reference = candidate;
     }
-    if (!reference) return;
+    if (!reference) return undefined;
+    // The box as measured already carries the current nudge.
     const wanted = Math.round((nudge + (reference.top + reference.height / 2) - (own.top + own.height / 2)) * 2) / 2;
-    const next = Math.abs(wanted) <= smallestNudge || Math.abs(wanted) > largestNudge ? 0 : wanted;
-    if (next === nudge) return;
-    const root = rootStyleOf(document);
-    if (!root) return;
-    setStyle(root, '--vorlet-float-field-dy', next === 0 ? null : px(next));
-    nudge = next;
+    return Math.abs(wanted) <= smallestNudge || Math.abs(wanted) > largestNudge ? 0 : wanted;
   }
 
+  /** Reads the pills and the field, then writes their variables among the pane's writes. */
   function measure(): void {
     const main = conversation;
     if (!on || !main?.isConnected) return;
     const own = boxOf(main);
     const root = rootStyleOf(document);
+    let write: (() => void) | undefined;
     if (own && own.height > 0 && root) {
       const header = firstChild(main, 'HEADER');
       const footer = firstChild(main, 'FOOTER');
       const headerBox = boxOf(header);
       const footerBox = boxOf(footer);
-      setStyle(root, '--vorlet-float-head', px(headerBox ? Math.max(0, Math.round(headerBox.bottom - own.top)) : 0));
-      setStyle(root, '--vorlet-float-foot', px(footerBox ? Math.max(0, Math.round(own.bottom - footerBox.top)) : 0));
-      if (footer) attempt(() => centreField(footer), undefined);
+      const head = headerBox ? Math.max(0, Math.round(headerBox.bottom - own.top)) : 0;
+      const foot = footerBox ? Math.max(0, Math.round(own.bottom - footerBox.top)) : 0;
+      const next = footer ? attempt(() => fieldNudge(footer), undefined) : undefined;
+      write = () => {
+        setStyle(root, '--vorlet-float-head', px(head));
+        setStyle(root, '--vorlet-float-foot', px(foot));
+        if (next === undefined || next === nudge) return;
+        setStyle(root, '--vorlet-float-field-dy', next === 0 ? null : px(next));
+        nudge = next;
+      };
     }
-    pane.measure();
+    pane.measure(write);
   }
 
   /** A resize observer made afresh: `main`, its pills and the text box's wrapper. */
@@ -163,10 +171,10 @@ export function installFloatingChat(env: FloatingEnv): FloatingChat {
   function dress(main: Element): void {
     conversation = main;
     // Capping takes the pills out of the flow and changes the scroller's box: whether the reader
-    // is at the end is read before it.
-    pane.note(main);
+    // is at the end, and what the holder's parts are, is read before it.
+    pane.prepare(main);
     attempt(cap, undefined);
-    attempt(() => pane.attach(main), false);
+    attempt(() => pane.attach(main, false), false);
     attempt(measure, undefined);
     attempt(size, undefined);
     attempt(observe, undefined);

@@ -2,7 +2,7 @@
 // its edges, the holder's chips and bands dressed, and the floating date and the scroll-to-bottom
 // button moved to where the pills leave room.
 import { setAttribute, setStyle } from '../../../dom/write';
-import { dress, type DressScope, type Placed } from './dress';
+import { classify, dress, type DressScope, type Placed } from './dress';
 import {
   attempt, boxOf, buttons, distanceToEnd, firstChild, marks, messageContainer, messagesPanel, paneVariables, px,
   rootStyleOf, scrollToEnd, type FloatingEnv,
@@ -10,15 +10,17 @@ import {
 
 export interface FloatingPane {
   /**
-   * Notes whether the conversation's scroller is at its end, before the conversation is dressed;
-   * the next `attach` of that scroller takes this note.
+   * Before the conversation is dressed: finds its scroller, notes whether it is at its end and
+   * classifies its holder's parts, all on the page as it stands; the next `attach` of that
+   * scroller takes them.
    */
-  note(conversation: Element): void;
-  /** Adopts the conversation's scroller; true when one is adopted. */
-  attach(conversation: Element): boolean;
+  prepare(conversation: Element): void;
+  /** Adopts the conversation's scroller and measures (unless told not to); true when one is adopted. */
+  attach(conversation: Element, measureNow?: boolean): boolean;
   /** Lets the scroller go; answers it when it was at its end, so the caller can keep it there. */
   detach(): Element | undefined;
-  measure(): void;
+  /** Measures; `alsoWrite` runs among the pane's own writes, after every box is read. */
+  measure(alsoWrite?: () => void): void;
   /** Whether a scroller is adopted. */
   shown(): boolean;
 }
@@ -60,8 +62,10 @@ export function installFloatingPane(env: FloatingEnv): FloatingPane {
   let adopted: Adopted | undefined;
   let flushTimer: number | undefined;
   const added = new Set<Element>();
-  /** Whether a scroller was at its end before its conversation was dressed. */
-  let noted: { scroller: Element; end: boolean } | undefined;
+  /** A conversation's scroller found, with its end and its parts, before the conversation was dressed. */
+  let prepared: (DressScope & { conversation: Element; end: boolean; write: () => void }) | undefined;
+  /** The end noted at attaching: it belongs to the next measure only. */
+  let attachEnd: boolean | undefined;
 
   /** At the end now, or still where it stood when it was last at its end (only the space around it changed). */
   function atEnd(pane: Adopted): boolean {
@@ -81,7 +85,7 @@ export function installFloatingPane(env: FloatingEnv): FloatingPane {
       const elements = Array.from(added);
       added.clear();
       dress(pane, elements);
-      measureWith(undefined);
+      measureWith();
     }, flushDelayMs);
   }
 
@@ -112,7 +116,9 @@ export function installFloatingPane(env: FloatingEnv): FloatingPane {
     return best;
   }
 
-  function place(pane: Adopted, top: number, bottom: number, right: number, footer: Element | undefined): void {
+  /** Where each float goes, read from the boxes; answers the moves to write. */
+  function place(pane: Adopted, top: number, bottom: number, right: number, footer: Element | undefined): (() => void)[] {
+    const moves: (() => void)[] = [];
     let button: DOMRect | undefined | null = null;
     for (const [element, placed] of Array.from(pane.floats)) {
       if (!element.isConnected) {
@@ -132,8 +138,10 @@ export function installFloatingPane(env: FloatingEnv): FloatingPane {
         x = centre - (box.left - placed.x + box.width / 2);
         y = bottom - downGap - (ownTop + box.height);
       }
-      move(element, placed, Math.round(x), Math.round(y));
+      const [dx, dy] = [Math.round(x), Math.round(y)];
+      if (placed.x !== dx || placed.y !== dy) moves.push(() => move(element, placed, dx, dy));
     }
+    return moves;
   }
 
   function move(element: Element, placed: Placed, x: number, y: number): void {
@@ -144,23 +152,36 @@ export function installFloatingPane(env: FloatingEnv): FloatingPane {
     placed.y = y;
   }
 
-  /** Measures with the end noted at attaching (that measure only), else with the scroller's own position. */
-  function measureWith(endAtAttach: boolean | undefined): void {
+  /**
+   * Measures with the end noted at attaching (that one measure only), else with the scroller's own
+   * position. Every box is read before anything is written, so the page lays out once for it.
+   */
+  function measureWith(alsoWrite?: () => void): void {
     const pane = adopted;
-    if (!pane) return;
+    const noted = attachEnd;
+    attachEnd = undefined;
+    if (!pane) {
+      alsoWrite?.();
+      return;
+    }
     const { conversation, scroller } = pane;
     const main = boxOf(conversation);
     const own = boxOf(scroller);
-    if (!main || main.width <= 0 || main.height <= 0 || !own || own.height <= 0) return;
-    const end = endAtAttach ?? atEnd(pane);
+    if (!main || main.width <= 0 || main.height <= 0 || !own || own.height <= 0) {
+      alsoWrite?.();
+      return;
+    }
+    const end = noted ?? atEnd(pane);
     const header = firstChild(conversation, 'HEADER');
     const footer = firstChild(conversation, 'FOOTER');
     const headerBox = boxOf(header);
     const footerBox = boxOf(footer);
+    const moves = attempt(() => place(pane, headerBox?.bottom ?? main.top, footerBox?.top ?? main.bottom, main.right, footer), []);
+    alsoWrite?.();
     if (!conversation.hasAttribute(marks.leave)) attempt(() => writeVariables(main, own, headerBox, footerBox), undefined);
+    for (const move of moves) move();
     if (end) scrollToEnd(scroller);
     noteEnd(pane);
-    attempt(() => place(pane, headerBox?.bottom ?? main.top, footerBox?.top ?? main.bottom, main.right, footer), undefined);
   }
 
   function detach(): Element | undefined {
@@ -168,6 +189,7 @@ export function installFloatingPane(env: FloatingEnv): FloatingPane {
     timers.clearTimeout(flushTimer);
     flushTimer = undefined;
     added.clear();
+    attachEnd = undefined;
     if (!pane) return undefined;
     const end = atEnd(pane);
     adopted = undefined;
@@ -190,14 +212,21 @@ export function installFloatingPane(env: FloatingEnv): FloatingPane {
     return pane.scroller;
   }
 
-  function note(conversation: Element): void {
-    noted = undefined;
+  function prepare(conversation: Element): void {
+    prepared = undefined;
     const found = conversation.isConnected ? findScroller(window, conversation) : undefined;
-    if (found && found.scroller !== adopted?.scroller) noted = { scroller: found.scroller, end: distanceToEnd(found.scroller) <= endSlack };
+    if (!found || found.scroller === adopted?.scroller) return;
+    const scope: DressScope = { window, scroller: found.scroller, holder: found.holder, marked: new Set(), floats: new Map() };
+    const end = distanceToEnd(found.scroller) <= endSlack;
+    const write = classify(scope, [found.holder]);
+    prepared = { ...scope, conversation, end, write };
   }
 
-  function attach(conversation: Element): boolean {
-    const found = conversation.isConnected ? attempt(() => findScroller(window, conversation), undefined) : undefined;
+  function attach(conversation: Element, measureNow = true): boolean {
+    const ready = prepared;
+    prepared = undefined;
+    const usable = ready && ready.conversation === conversation && ready.scroller.isConnected && conversation.contains(ready.scroller);
+    const found = usable ? ready : conversation.isConnected ? attempt(() => findScroller(window, conversation), undefined) : undefined;
     if (!found) {
       if (adopted) detach();
       return false;
@@ -205,21 +234,23 @@ export function installFloatingPane(env: FloatingEnv): FloatingPane {
     if (adopted && adopted.conversation === conversation && adopted.scroller === found.scroller && found.scroller.hasAttribute(marks.scroll)) return true;
     detach();
     const pane: Adopted = {
-      window, conversation, scroller: found.scroller, holder: found.holder, marked: new Set(), floats: new Map(),
+      window, conversation, scroller: found.scroller, holder: found.holder,
+      marked: usable ? ready.marked : new Set(), floats: usable ? ready.floats : new Map(),
       observer: undefined, endAt: undefined,
       onScroll: () => {
         if (adopted !== pane) return;
         armFlush();
       },
     };
-    const end = noted?.scroller === found.scroller ? noted.end : attempt(() => distanceToEnd(found.scroller) <= endSlack, false);
-    noted = undefined;
+    const end = usable ? ready.end : attempt(() => distanceToEnd(found.scroller) <= endSlack, false);
+    const write = usable ? ready.write : classify(pane, [found.holder]);
     adopted = pane;
+    write();
     setAttribute(found.scroller, marks.scroll, '');
     const root = document.documentElement;
     if (root) setAttribute(root, marks.pane, '');
-    dress(pane, [found.holder]);
-    measureWith(end);
+    attachEnd = end;
+    if (measureNow) measureWith();
     attempt(() => found.scroller.addEventListener('scroll', pane.onScroll, { passive: true }), undefined);
     const Observer = window.MutationObserver;
     if (typeof Observer === 'function') {
@@ -239,10 +270,10 @@ export function installFloatingPane(env: FloatingEnv): FloatingPane {
   }
 
   return {
-    note: (conversation) => attempt(() => note(conversation), undefined),
-    attach: (conversation) => attempt(() => attach(conversation), false),
+    prepare: (conversation) => attempt(() => prepare(conversation), undefined),
+    attach: (conversation, measureNow) => attempt(() => attach(conversation, measureNow), false),
     detach: () => attempt(detach, undefined),
-    measure: () => attempt(() => measureWith(undefined), undefined),
+    measure: (alsoWrite) => attempt(() => measureWith(alsoWrite), undefined),
     shown: () => adopted !== undefined,
   };
 }

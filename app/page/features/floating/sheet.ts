@@ -108,12 +108,8 @@ ${pane} [data-vorlet-float-scroll] {
   scroll-padding-bottom: var(--vorlet-float-pad-bottom, 80px) !important;
   background: transparent !important;
   scrollbar-width: thin !important;
-  scrollbar-color: color-mix(in srgb, var(--vorlet-ink, #15243b) 18%, transparent) transparent !important;
   -webkit-mask-image: linear-gradient(to bottom, ${mask}) !important;
   mask-image: linear-gradient(to bottom, ${mask}) !important;
-}
-${dark}[data-vorlet-float-pane] [data-vorlet-float-scroll] {
-  scrollbar-color: color-mix(in srgb, var(--vorlet-ink, #f1f7ff) 18%, transparent) transparent !important;
 }
 ${pane} [data-vorlet-float-float="sticky"] { top: calc(var(--vorlet-float-head, 68px) + 10px) !important; }
 ${pane} [data-vorlet-float-band] {

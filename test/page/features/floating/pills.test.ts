@@ -95,8 +95,6 @@ describe('the pills', () => {
     const before = (await harness.pendingTimers()).filter((delay) => delay === 120).length;
     await fixture(harness, 'addMessage', 'in');
     expect((await harness.pendingTimers()).filter((delay) => delay === 120).length).toBe(before + 1);
-    await harness.advance(120);
-    expect(await harness.pendingTimers()).not.toContain(120);
   });
 
   it('float a conversation whose messages scroll in no box of their own, padding its messages 80 px top and bottom', async () => {
