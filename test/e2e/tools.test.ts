@@ -101,9 +101,9 @@ describe('the preview\'s exit code', () => {
     expect(run.status).toBe(0);
     // A fresh folder: the first run's pictures, then the returning user's.
     expect(readdirSync(out).sort()).toEqual([
-      '1-login-card.png', '2-signed-in.png', '3-second-account.png', '4-notice-opened.png', '4-notice.json', 'capture.png', 'later.png', 'notes.txt', 'palette.png', 'rail.png', 'replies.png', 'settings-appearance.png', 'settings-general.png', 'settings-notifications.png', 'settings-quiet.png', 'setup.png', 'signed-in-dark.png', 'signed-in.png', 'tour.png', 'update-banner.png', 'updates.png', 'veil.png', 'wallpaper.png', 'welcome.png',
+      '1-login-card.png', '2-signed-in.png', '3-second-account.png', '4-notice-opened.png', '4-notice.json', 'capture.png', 'conversation.png', 'later.png', 'notes.txt', 'palette.png', 'rail.png', 'replies.png', 'settings-appearance.png', 'settings-general.png', 'settings-notifications.png', 'settings-quiet.png', 'setup.png', 'signed-in-dark.png', 'signed-in.png', 'tour.png', 'update-banner.png', 'updates.png', 'veil.png', 'wallpaper.png', 'welcome.png',
     ]);
-    for (const name of ['veil.png', 'welcome.png', 'setup.png', 'tour.png', '1-login-card.png', '2-signed-in.png', 'signed-in.png', 'signed-in-dark.png', '3-second-account.png', '4-notice-opened.png', 'wallpaper.png', 'rail.png', 'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png', 'settings-appearance.png', 'settings-general.png', 'settings-notifications.png', 'settings-quiet.png']) {
+    for (const name of ['veil.png', 'welcome.png', 'setup.png', 'tour.png', '1-login-card.png', '2-signed-in.png', 'signed-in.png', 'signed-in-dark.png', '3-second-account.png', '4-notice-opened.png', 'wallpaper.png', 'rail.png', 'conversation.png', 'capture.png', 'conversation.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png', 'settings-appearance.png', 'settings-general.png', 'settings-notifications.png', 'settings-quiet.png']) {
       expect(readFileSync(join(out, name)).subarray(0, 8)).toEqual(pngSignature);
     }
     expect(JSON.parse(readFileSync(join(out, '4-notice.json'), 'utf8'))).toEqual([expect.objectContaining({ body: 'Are we still on for lunch?' })]);

@@ -31,7 +31,7 @@ export interface PreviewResult {
 export const previewFiles = [
   'veil.png', 'welcome.png', 'setup.png', 'tour.png',
   '1-login-card.png', '1-control-page.png', '2-signed-in.png', 'signed-in.png', 'signed-in-dark.png', '3-second-account.png', '4-notice.json', '4-notice-opened.png', 'wallpaper.png',
-  'rail.png', 'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png', 'settings-appearance.png',
+  'rail.png', 'conversation.png', 'capture.png', 'later.png', 'palette.png', 'replies.png', 'updates.png', 'update-banner.png', 'settings-appearance.png',
   'settings-general.png', 'settings-notifications.png', 'settings-quiet.png',
 ] as const;
 type PreviewFile = (typeof previewFiles)[number];
@@ -244,6 +244,18 @@ async function picture(app: RunningApp, out: string, result: PreviewResult): Pro
     }), 15_000);
     await pause(400);
     await shot('rail.png');
+  });
+  await step('a conversation floating over its messages', async () => {
+    await app.account(0).evaluate(() => { (window as unknown as { fixture: { openChat(count: number, options: object): void } }).fixture.openChat(40, { title: 'Ada Brandt' }); });
+    await platform.waitFor('the floating conversation', () => app.account(0).evaluate(() => document.documentElement.hasAttribute('data-vorlet-float-pane')
+      && document.querySelector('#main > header[data-vorlet-float-cap]') !== null), 15_000);
+    // A little way up from the end, so that messages pass beneath both pills.
+    await app.account(0).evaluate(() => {
+      const scroller = document.querySelector('#main [data-vorlet-float-scroll]');
+      if (scroller) scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 160;
+    });
+    await pause(600);
+    await shot('conversation.png');
   });
   await step('a follow-up captured and kept in Later', async () => {
     const service = app.account(0).browserPage;
