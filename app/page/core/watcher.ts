@@ -195,8 +195,10 @@ export function createWatcher(ctx: PageContext): Watcher {
     }
     if (oldPanel !== state.conversationPanel) {
       const panel = state.conversationPanel;
-      if (panel) markMessages(state, panel);
+      // The conversation is handed over before its messages are marked: the floating chat notes
+      // whether the reader is at the end while the page is still laid out as the service left it.
       handConversation(panel?.id === 'main' ? panel : null);
+      if (panel) markMessages(state, panel);
     }
     features.syncBackgroundScene(ctx);
     state.drawerNodes = Array.from(document.querySelectorAll(drawerSelector));
@@ -252,8 +254,8 @@ export function createWatcher(ctx: PageContext): Watcher {
   function mountedConversation(element: Element): void {
     const conversation = element.id === 'main' ? element : element.querySelector('#main');
     if (!conversation) return;
-    markMessages(state, conversation);
     handConversation(conversation);
+    markMessages(state, conversation);
     // A conversation already watched as a landmark keeps its wider watch: observing it again
     // would narrow that watch to these two attributes.
     if (!state.scopedNodes.includes(conversation)) {

@@ -4,7 +4,7 @@
 import { setAttribute, setStyle } from '../../../dom/write';
 import { installFloatingPane } from './pane';
 import {
-  attempt, boxOf, buttons, chatVariables, firstChild, marks, messages, px, rootStyleOf, scrollToEnd, styleId, textBox,
+  attempt, boxOf, buttons, chatVariables, firstChild, marks, messages, messagesPanel, px, rootStyleOf, scrollToEnd, styleId, textBox,
   type FloatingEnv,
 } from './parts';
 import { floatingSheet } from './sheet';
@@ -124,7 +124,11 @@ export function installFloatingChat(env: FloatingEnv): FloatingChat {
     pane.measure(write);
   }
 
-  /** A resize observer made afresh: `main`, its pills and the text box's wrapper. */
+  /**
+   * A resize observer made afresh: `main`, its pills, the text box's wrapper, and the messages
+   * panel, whose growth (restyled or late-loading messages) would otherwise leave a reader at the
+   * end short of it.
+   */
   function size(): void {
     attempt(() => resize?.disconnect(), undefined);
     resize = undefined;
@@ -137,6 +141,8 @@ export function installFloatingChat(env: FloatingEnv): FloatingChat {
     for (const element of [main, firstChild(main, 'HEADER'), footer]) if (element) observer.observe(element);
     const wrapper = footer?.querySelector(textBox)?.parentElement;
     if (wrapper) observer.observe(wrapper, { box: 'border-box' });
+    const panel = main.querySelector(messagesPanel);
+    if (panel) observer.observe(panel);
   }
 
   function stopWatching(): void {

@@ -108,6 +108,7 @@ ${pane} [data-vorlet-float-scroll] {
   scroll-padding-bottom: var(--vorlet-float-pad-bottom, 80px) !important;
   background: transparent !important;
   scrollbar-width: thin !important;
+  overflow-anchor: none !important;
   -webkit-mask-image: linear-gradient(to bottom, ${mask}) !important;
   mask-image: linear-gradient(to bottom, ${mask}) !important;
 }

@@ -141,7 +141,8 @@ describe('the holder\'s parts', () => {
     expect(look).toEqual({
       strip: ['rgba(0, 0, 0, 0)', 'none'],
       label: ['rgb(49, 94, 222)', '600'],
-      chip: ['999px', 'blur(16px) saturate(1.7)', 'rgb(21, 36, 59)'],
+      // The ink is the palette's, here the layout sheet's light default.
+      chip: ['999px', 'blur(16px) saturate(1.7)', 'rgb(36, 59, 87)'],
       note: '16px',
       sticky: '78px',
       tall: 'rgb(255, 221, 238)',

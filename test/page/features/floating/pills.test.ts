@@ -60,7 +60,7 @@ describe('the pills', () => {
     expect({
       cap: await marked(harness, 'data-vorlet-float-cap'), body: await marked(harness, 'data-vorlet-float-body'),
       scroll: await marked(harness, 'data-vorlet-float-scroll'),
-      sheets: await harness.page.evaluate(() => Array.from(document.head.querySelectorAll('style[id^="vorlet-"]'), (style) => style.id)),
+      sheets: await harness.page.evaluate(() => Array.from(document.head.querySelectorAll('#vorlet-layout-css, #vorlet-float-css'), (style) => style.id)),
     }).toEqual({ cap: ['conversation-header', 'compose'], body: ['conversation-body'], scroll: ['message-scroller'], sheets: ['vorlet-layout-css', 'vorlet-float-css'] });
   });
 

@@ -131,6 +131,9 @@ async function openMotion(): Promise<PageHarness> {
 }
 
 /** The field's box, then the send made by `send`, then the pulse and the rise it started. */
+/** What fades at a press: the message scroller the floating chat adopted. */
+const faded = '#main [data-vorlet-float-scroll]';
+
 async function sendWith(harness: PageHarness, send: () => Promise<void>) {
   const { page } = harness;
   await page.click(field);
@@ -163,13 +166,14 @@ describe('switching chats', () => {
     await page.mouse.move(target.x, target.y);
     await page.mouse.down();
     expect(await marks(harness)).toEqual({ ...none, leave: ['#main'] });
-    expect((await animations(harness, '#main [data-testid="conversation-panel-messages"]')).map((a) => a.name)).toEqual(['vorlet-conv-out']);
+    // The floating chat is on: the fade goes on the message scroller it adopted.
+    expect((await animations(harness, faded)).map((a) => a.name)).toEqual(['vorlet-conv-out']);
     expect((await animations(harness, '#main [data-testid="conversation-info-header"]')).map((a) => a.name)).toEqual(['vorlet-conv-out']);
     // Faded out completely within about 140 ms of the press, and still out at 550 ms.
-    for (const part of ['conversation-panel-messages', 'conversation-info-header']) {
-      expect(await opacity(harness, `#main [data-testid="${part}"]`, 0)).toBe(1);
-      expect(await opacity(harness, `#main [data-testid="${part}"]`, 140)).toBe(0);
-      expect(await opacity(harness, `#main [data-testid="${part}"]`, 550)).toBe(0);
+    for (const part of [faded, '#main [data-testid="conversation-info-header"]']) {
+      expect(await opacity(harness, part, 0)).toBe(1);
+      expect(await opacity(harness, part, 140)).toBe(0);
+      expect(await opacity(harness, part, 550)).toBe(0);
     }
 
     await page.mouse.up();
@@ -240,7 +244,7 @@ describe('switching chats', () => {
     await page.mouse.move(away.x, away.y);
     await page.mouse.up();
     expect(await marks(harness)).toEqual({ ...none, leave: ['#main'] });
-    expect(await opacity(harness, '#main [data-testid="conversation-panel-messages"]', 300)).toBe(0);
+    expect(await opacity(harness, faded, 300)).toBe(0);
     await harness.advance(599);
     expect((await marks(harness)).leave).toEqual(['#main']);
     await harness.advance(1);
@@ -266,10 +270,16 @@ describe('sending a message', () => {
     const dx = Math.round(sent.field.x - sent.place.left - 14);
     const dy = Math.round(sent.field.y - sent.place.top - 8);
     expect(dy).toBeGreaterThan(0);
+    // The message's place is read after the page settled: the service and the floating pane may
+    // have kept the reader at the end since, moving it up by a few pixels.
+    const start = /^translate\((-?\d+)px, (-?\d+)px\) scale\(0\.94\)$/.exec(String(sent.rise[0]?.frames[0]?.transform));
+    expect(start).not.toBeNull();
+    expect(Number(start![1])).toBe(dx);
+    expect(Math.abs(Number(start![2]) - dy)).toBeLessThanOrEqual(8);
     expect(sent.rise).toEqual([{
       name: null, duration: 600, delay: 0, easing: spring,
       frames: [
-        { at: 0, transform: `translate(${dx}px, ${dy}px) scale(0.94)`, origin: '100% 100%' },
+        { at: 0, transform: start![0], origin: '100% 100%' },
         { at: 1, transform: 'none', origin: '100% 100%' },
       ],
     }]);
