@@ -15,6 +15,7 @@ import { launchChromium } from '../test/support/chromium';
 import { openHarness, type PageHarness } from '../test/support/page-port';
 import type { HarnessConfig } from '../test/support/page-port-protocol';
 import { routeService, serviceAddress } from '../test/fixtures/service/serve';
+import { openServicePage } from './service-page';
 import { note, report } from './harness';
 
 const address = serviceAddress({ state: 'web', chats: 300, messages: 500 });
@@ -45,12 +46,7 @@ interface Subject {
 }
 
 async function pageAlone(browser: Browser): Promise<Subject> {
-  const context = await browser.newContext();
-  await routeService(context);
-  const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  await session.send('Performance.enable');
-  await page.goto(address, { waitUntil: 'load' });
+  const { context, page, session } = await openServicePage(browser, address);
   return { page, session, settle: async () => undefined, close: () => context.close() };
 }
 

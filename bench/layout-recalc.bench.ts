@@ -17,6 +17,7 @@ import { accountColourPalette } from '../app/models/colours';
 import { launchChromium } from '../test/support/chromium';
 import { openHarness } from '../test/support/page-port';
 import { routeService, serviceAddress } from '../test/fixtures/service/serve';
+import { openServicePage } from './service-page';
 import { railRecord } from '../test/page/features/rail/rail-page';
 import { goal, note } from './harness';
 
@@ -42,12 +43,7 @@ async function recalc(session: CDPSession): Promise<{ seconds: number; count: nu
 }
 
 async function fixtureAlone(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<Subject> {
-  const context = await browser.newContext();
-  await routeService(context);
-  const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  await session.send('Performance.enable');
-  await page.goto(address, { waitUntil: 'load' });
+  const { context, page, session } = await openServicePage(browser, address);
   return { page, session, settle: () => frames(page), close: () => context.close() };
 }
 

@@ -6,6 +6,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../test/support/chromium';
 import { openHarness } from '../test/support/page-port';
 import { routeService, serviceAddress } from '../test/fixtures/service/serve';
+import { openServicePage } from './service-page';
 import { note, report } from './harness';
 
 const address = serviceAddress({ state: 'web', chats: 300, messages: 500 });
@@ -50,12 +51,7 @@ async function openChat(page: Page): Promise<void> {
 }
 
 async function fixtureAlone(browser: Browser): Promise<{ batchMs: number }> {
-  const context = await browser.newContext();
-  await routeService(context);
-  const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  await session.send('Performance.enable');
-  await page.goto(address, { waitUntil: 'load' });
+  const { context, page, session } = await openServicePage(browser, address);
   await openChat(page);
   await batches(page, 20);
   const batch = await measure(session, () => batches(page, batchRuns));

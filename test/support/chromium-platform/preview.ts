@@ -64,15 +64,19 @@ export async function runPreview(options: PreviewOptions): Promise<PreviewResult
     };
     // A fresh folder is a first start: the welcome on the veils, the setup, then the tour. A
     // veil page gets 5000 ms to announce itself and the veils end for the run when one is late,
-    // which a busy machine can cause; the welcome is then pictured from one more start, which
-    // finds the onboarding where the first left it.
+    // which a busy machine can cause; the welcome is then pictured from up to two more starts,
+    // each finding the onboarding where the one before left it.
     if (!existsSync(settingsFile)) {
-      const first: PreviewResult = { written: [], failed: [], errors: [] };
-      await run(firstRun, first);
-      const late = first.errors.length > 0 && first.errors.every((line) => line === 'Onboarding veil: Veil page did not load')
-        && first.written.length === 0;
-      if (late) await run(firstRun);
-      else for (const key of ['written', 'failed', 'errors'] as const) result[key].push(...first[key]);
+      for (let attempt = 1; ; attempt += 1) {
+        const first: PreviewResult = { written: [], failed: [], errors: [] };
+        await run(firstRun, first);
+        const late = first.errors.length > 0 && first.errors.every((line) => line === 'Onboarding veil: Veil page did not load')
+          && first.written.length === 0;
+        if (!late || attempt === 3) {
+          for (const key of ['written', 'failed', 'errors'] as const) result[key].push(...first[key]);
+          break;
+        }
+      }
     }
     if (temporary) {
       // Then as someone past the welcome, so the account views can show.
